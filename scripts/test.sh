@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# Every check of the project: system packages, npm packages, build, typecheck, lint and all tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || [ -n "${VELMORANT_BROWSER:-}" ] || need+=(chromium)
+command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
+command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
+command -v xauth >/dev/null 2>&1 || need+=(xauth)
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ]; then
+    echo "Installing system packages: ${need[*]}"
+    apt-get update
+    DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${need[@]}"
+  else
+    echo "Missing system packages. Run as root:"
+    echo "  apt-get update && apt-get install -y ${need[*]}"
+    exit 1
+  fi
+fi
+
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+npm run --silent build:dev
+npm run --silent typecheck
+npm run --silent lint
+
+mkdir -p .tmp
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile=.tmp/vitest.json "$@" || status=$?
+
+# Window tests once more in real (headed) windows on a virtual display.
+if [ -d test/headed ] && [ $# -eq 0 ]; then
+  VELMORANT_HEADED=1 xvfb-run -a npx vitest run --dir test/headed --reporter=default --reporter=json --outputFile=.tmp/vitest-headed.json || status=$?
+fi
+
+node -e '
+const fs = require("node:fs");
+let passed = 0, failed = 0, skipped = 0;
+for (const f of [".tmp/vitest.json", ".tmp/vitest-headed.json"]) {
+  if (!fs.existsSync(f)) continue;
+  const r = JSON.parse(fs.readFileSync(f, "utf8"));
+  passed += r.numPassedTests; failed += r.numFailedTests + (r.numFailedTestSuites ?? 0); skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+}
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+'
+exit $status

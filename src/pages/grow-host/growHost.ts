@@ -1,0 +1,5 @@
+import { onPageReady } from '../../runtime/ready.js';
+
+onPageReady(() => {
+  document.documentElement.dataset['appReady'] = 'true';
+});

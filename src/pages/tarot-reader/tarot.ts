@@ -1,0 +1,2 @@
+// The tarot reader page has no behaviour of its own: it stays in the default theme.
+export {};
