@@ -1,0 +1,18 @@
+export * from './records.js';
+export { getBoolean, getNumber, getString } from './guards.js';
+export { rawLog, extractedLog } from './eventLogs.js';
+export type { EventLogName } from './eventLogs.js';
+export { extractChatData } from './extractChatData.js';
+export { extractLikeData } from './extractLikeData.js';
+export { extractMemberData } from './extractMemberData.js';
+export { extractSocialData } from './extractSocialData.js';
+export { extractSubscribeData } from './extractSubscribeData.js';
+export { extractEnvelopeData } from './extractEnvelopeData.js';
+export { extractQuestionNewData } from './extractQuestionNewData.js';
+export { extractGiftData } from './extractGiftData.js';
+export { extractRoomUserData } from './extractRoomUserData.js';
+export { extractLinkMicBattleData } from './extractLinkMicBattleData.js';
+export { extractLinkMicArmiesData } from './extractLinkMicArmiesData.js';
+export { extractConnectedData } from './extractConnectedData.js';
+export { setRoomInfo, getFlvUrls, registerFlvUrlsChannel } from './roomDetails.js';
+export type { FlvUrlsChannelHub } from './roomDetails.js';

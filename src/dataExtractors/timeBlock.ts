@@ -1,0 +1,70 @@
+import { format, isValid } from 'date-fns';
+import { getString } from './guards.js';
+import type { ClockCalendarBlock, ClockTimeBlock, EventTimeBlock } from './records.js';
+
+/** ISO 8601 extended local date and time with milliseconds and the numeric offset (+00:00 for UTC). */
+const ISO_LOCAL = "yyyy-MM-dd'T'HH:mm:ss.SSSxxx";
+
+/** The instant in the machine's local time zone, ISO form; null for an invalid instant (never throws). */
+export function formatLocalIso(instant: Date): string | null {
+  if (!isValid(instant)) return null;
+  try {
+    return format(instant, ISO_LOCAL);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the leading decimal integer of a time text as epoch milliseconds: leading white space and a
+ * sign are allowed, reading stops at the first character that is not a digit. NaN when there is none.
+ */
+export function parseLeadingMillis(text: string): number {
+  return Number.parseInt(text, 10);
+}
+
+/**
+ * The event-time block from the raw `createTime`. No time text gives empty texts and null calendar
+ * fields; a text without a leading integer (or outside the date range) gives a null
+ * `createTimeFormatted` and NaN calendar fields.
+ */
+export function eventTimeBlock(rawCreateTime: unknown): EventTimeBlock {
+  const createTime = getString(rawCreateTime);
+  if (createTime === '') {
+    return { createTime, createTimeFormatted: '', year: null, month: null, day: null, hour: null, minute: null, second: null };
+  }
+  const instant = new Date(parseLeadingMillis(createTime));
+  return {
+    createTime,
+    createTimeFormatted: formatLocalIso(instant),
+    year: instant.getFullYear(),
+    month: instant.getMonth() + 1,
+    day: instant.getDate(),
+    hour: instant.getHours(),
+    minute: instant.getMinutes(),
+    second: instant.getSeconds(),
+  };
+}
+
+/** Reads the clock once. */
+function readClock(): Date {
+  return new Date(Date.now());
+}
+
+/** The clock block of the current instant, without calendar fields. */
+export function clockTimeBlock(instant: Date = readClock()): ClockTimeBlock {
+  return { createTime: instant.getTime(), createTimeFormatted: formatLocalIso(instant) ?? '' };
+}
+
+/** The clock block of the current instant with its local calendar fields. */
+export function clockCalendarBlock(instant: Date = readClock()): ClockCalendarBlock {
+  return {
+    ...clockTimeBlock(instant),
+    year: instant.getFullYear(),
+    month: instant.getMonth() + 1,
+    day: instant.getDate(),
+    hour: instant.getHours(),
+    minute: instant.getMinutes(),
+    second: instant.getSeconds(),
+  };
+}
