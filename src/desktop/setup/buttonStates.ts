@@ -352,7 +352,11 @@ export class ButtonStates {
       writeFileSync(temp, JSON.stringify(states), { encoding: 'utf8', flush: true });
       renameSync(temp, target);
     } catch (error) {
-      rmSync(temp, { force: true });
+      try {
+        rmSync(temp, { force: true });
+      } catch {
+        // Nothing more to tidy; the write's own error is the one that matters.
+      }
       throw error;
     }
   }
