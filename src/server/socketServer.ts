@@ -1,0 +1,99 @@
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import type { Namespace, Socket } from 'socket.io';
+import { handleliveRoomStatsConnection } from '../controllers/liveRoomStats.js';
+import type { LiveRoomStatsOptions } from '../controllers/liveRoomStats.js';
+import { logger } from '../utils/logger.js';
+import { growHostSocket } from './growHostSocket.js';
+import type { GrowHostNamespace, GrowHostPublisher } from './growHostSocket.js';
+import { isLoopbackHost, isOwnOriginOrAbsent } from './serverAddress.js';
+import { defaultClientEventGuards, GROW_HOST_NAMESPACE, LIVE_ANALYTICS_STATS_NAMESPACE } from './socketEvents.js';
+import type {
+  ClientEventGuards,
+  DefaultClientToServerEvents,
+  DefaultServerToClientEvents,
+  LiveAnalyticsStatsClientToServerEvents,
+  LiveAnalyticsStatsServerToClientEvents,
+} from './socketEvents.js';
+
+/** The event server with the default namespace's typed events. */
+export type EventServer = Server<DefaultClientToServerEvents, DefaultServerToClientEvents>;
+
+/** A client socket of the default namespace. */
+export type DefaultSocket = Socket<DefaultClientToServerEvents, DefaultServerToClientEvents>;
+
+/** The "/live-analytics-stats" namespace with its typed events. */
+export type LiveAnalyticsStatsNamespace = Namespace<LiveAnalyticsStatsClientToServerEvents, LiveAnalyticsStatsServerToClientEvents>;
+
+export interface SocketServerOptions {
+  /**
+   * Serves each socket of the default namespace (the live-session controller). Its events pass
+   * the runtime guards first; listen with `socket.on(event)`, not `onAny`, which sees packets
+   * before the guards.
+   */
+  onDefaultConnection: (socket: DefaultSocket, io: EventServer) => void;
+  /** The publisher bound to "/grow-host" (default: the process-wide `growHostSocket`). */
+  growHost?: GrowHostPublisher;
+  /** Options of the live analytics stats feed. */
+  stats?: LiveRoomStatsOptions;
+}
+
+/**
+ * Whether a handshake may open a connection: the Host must name our loopback at the port the
+ * request came in on, and an Origin, when present, must be our own. Local programs (the main
+ * process, tests) send no Origin; a page of another site always does.
+ */
+export function isAllowedHandshake(req: IncomingMessage): boolean {
+  const port = req.socket.localPort;
+  if (port === undefined) return false;
+  const origin = req.headers.origin;
+  return isLoopbackHost(req.headers.host, port) && isOwnOriginOrAbsent(origin, port);
+}
+
+/** Drops client events that the namespace does not take or whose arguments fail their guard. */
+function guardEvents<Events>(socket: Socket, guards: ClientEventGuards<Events>): void {
+  socket.use(([event, ...rest], next) => {
+    const args = typeof rest[rest.length - 1] === 'function' ? rest.slice(0, -1) : rest;
+    const guard = Object.prototype.hasOwnProperty.call(guards, event) ? (guards as Record<string, (a: readonly unknown[]) => boolean>)[event] : undefined;
+    if (guard?.(args) === true) {
+      next();
+      return;
+    }
+    logger.debug(`Dropped event from socket ${socket.id}: ${typeof event === 'string' ? event.slice(0, 64) : 'unnamed'}`);
+  });
+}
+
+/**
+ * Creates the event server on `httpServer` (before it listens) with its three namespaces: the
+ * default one served by `onDefaultConnection`, "/live-analytics-stats" served by the stats feed,
+ * and "/grow-host", which only the main process publishes to (through the publisher) and whose
+ * clients only receive. No cross-origin access is granted. The server closes with `httpServer`.
+ */
+export function setupSocketServer(httpServer: HttpServer, options: SocketServerOptions): EventServer {
+  const io: EventServer = new Server(httpServer, {
+    allowRequest: (req, callback) => {
+      callback(null, isAllowedHandshake(req));
+    },
+  });
+
+  io.on('connection', (socket) => {
+    guardEvents(socket, defaultClientEventGuards);
+    options.onDefaultConnection(socket, io);
+  });
+
+  const statsNamespace = io.of(LIVE_ANALYTICS_STATS_NAMESPACE) as unknown as LiveAnalyticsStatsNamespace;
+  handleliveRoomStatsConnection(statsNamespace, options.stats);
+
+  const growHostNamespace = io.of(GROW_HOST_NAMESPACE) as unknown as GrowHostNamespace;
+  growHostNamespace.on('connection', (socket) => {
+    // Grow-host pages only listen; anything they send is ignored.
+    guardEvents(socket, {});
+  });
+  const publisher = options.growHost ?? growHostSocket;
+  publisher.attach(growHostNamespace);
+  httpServer.once('close', () => {
+    publisher.detach(growHostNamespace);
+  });
+
+  return io;
+}
