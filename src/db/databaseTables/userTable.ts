@@ -1,0 +1,43 @@
+import { defineTable } from './tableDefinition.js';
+
+/** One row per viewer, keyed by user name; replaced whole at every store. */
+export const userTable = defineTable('userData', [
+  ['liveSessionId', 'TEXT'],
+  ['createTime', 'INTEGER'],
+  ['createTimeFormatted', 'TEXT'],
+  ['nickname', 'TEXT'],
+  ['userId', 'TEXT'],
+  ['uniqueId', 'TEXT PRIMARY KEY'],
+  ['teamMemberLevel', 'INTEGER'],
+  ['isModerator', 'BOOLEAN'],
+  ['followRole', 'TEXT'],
+  ['followStatus', 'BOOLEAN'],
+  ['isGifter', 'BOOLEAN'],
+  ['gifterLevel', 'INTEGER'],
+  ['isNewGifter', 'BOOLEAN'],
+  ['liveViewerCoinCount', 'INTEGER'],
+  ['allTimeViewerCoinCount', 'INTEGER'],
+  ['liveViewerMoneySpent', 'INTEGER'],
+  ['allTimeViewerMoneySpent', 'INTEGER'],
+  ['viewerLikesSent', 'INTEGER'],
+  ['allTimeViewerLikesSent', 'INTEGER'],
+  ['viewerShares', 'INTEGER'],
+  ['allTimeViewerShares', 'INTEGER'],
+  ['followerCount', 'INTEGER'],
+  ['followingCount', 'INTEGER'],
+  ['initialFollowerCount', 'INTEGER'],
+  ['initialFollowingCount', 'INTEGER'],
+  ['newFollowers', 'INTEGER'],
+  ['newFollowing', 'INTEGER'],
+  ['isSubscriber', 'BOOLEAN'],
+  ['subMonth', 'INTEGER'],
+  ['subscribingStatus', 'INTEGER'],
+  ['oldSubscribeStatus', 'INTEGER'],
+  ['subscribeType', 'INTEGER'],
+  ['secUid', 'TEXT'],
+  ['profilePictureUrl', 'TEXT'],
+  ['profilePicture', 'BLOB'],
+  ['profilePictureMimeType', 'TEXT'],
+]);
+
+export const createUserTableQuery = userTable.createQuery;

@@ -1,0 +1,44 @@
+import type { RoomUserRecord } from '../dataExtractors/records.js';
+import { bindColumns, cachedStatement, insertStatementText } from './bindValues.js';
+import { getDatabase } from './database.js';
+import { roomUserTable } from './databaseTables/roomUserTable.js';
+import { getLiveSessionId } from './liveSession.js';
+import { storeUserData } from './userDataStore.js';
+
+
+const rowColumns = roomUserTable.columns.map(([name]) => name);
+const insertRoomUserSql = insertStatementText(roomUserTable, rowColumns);
+// Served by the index on createTime; the later insert wins a tie.
+const latestViewerCountSql = 'SELECT viewerCount FROM roomUsers ORDER BY createTime DESC, rowid DESC LIMIT 1';
+
+/** One line per record field, for the error report. */
+export function describeFields(record: object): string[] {
+  return Object.entries(record).map(([name, value]) => `Field: ${name}, Value: ${String(value)}, Type: ${typeof value}`);
+}
+
+/** Stores each top viewer, then the viewer-count row under the current live session. */
+export async function storeRoomUserData(data: RoomUserRecord): Promise<void> {
+  if (!getDatabase()) throw new Error('Database not initialized');
+  try {
+    for (const viewer of data.topViewers) await storeUserData(viewer);
+    const liveSessionId = getLiveSessionId();
+    if (liveSessionId === undefined) throw new Error('No live session ID found');
+    const connection = getDatabase();
+    if (!connection) throw new Error('Database not initialized');
+    const insert = cachedStatement(connection, insertRoomUserSql);
+    const row = bindColumns(roomUserTable, rowColumns, { ...data, liveSessionId });
+    connection.transaction(() => insert.run(row))();
+  } catch (error) {
+    console.error('Error storing room user data: ', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    for (const line of describeFields(data)) console.error(line);
+    throw error;
+  }
+}
+
+/** The viewer count of the newest sample (greatest `createTime`), or null when none is stored. */
+export function getLatestViewerCount(): number | null {
+  const connection = getDatabase();
+  if (!connection) throw new Error('Database not initialized');
+  const row = cachedStatement(connection, latestViewerCountSql).get() as { viewerCount: number | null } | undefined;
+  return row ? row.viewerCount : null;
+}

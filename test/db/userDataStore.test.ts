@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AVIF, JPEG, PNG, WEBP, startPictureServer } from './pictureServer.js';
+import { logged, openStorage, quietConsole, type Row, type Storage } from './storage.js';
+
+let storage: Storage;
+let pictures: Awaited<ReturnType<typeof startPictureServer>>;
+
+beforeAll(async () => {
+  pictures = await startPictureServer();
+});
+afterAll(() => pictures.close());
+beforeEach(async () => {
+  quietConsole();
+  storage = await openStorage();
+  storage.download.configureImageDownload({ ca: pictures.ca, timeoutMs: 1000 });
+  pictures.hits.clear();
+});
+afterEach(() => storage.close());
+
+const row = (uniqueId: string) => storage.main().prepare('SELECT * FROM userData WHERE uniqueId = ?').get(uniqueId) as Row;
+
+/** A chat-like event record of one viewer (no picture address unless given). */
+function eventRecord(fields: Record<string, unknown> = {}) {
+  return {
+    userId: '7001',
+    secUid: 'MS4wLj',
+    uniqueId: 'ann',
+    nickname: 'Ann',
+    profilePictureUrl: '',
+    followRole: 1,
+    followingCount: 10,
+    followerCount: 100,
+    followStatus: 1,
+    isModerator: false,
+    isNewGifter: false,
+    isSubscriber: false,
+    gifterLevel: 3,
+    teamMemberLevel: 0,
+    createTime: '1741356309123',
+    ...fields,
+  };
+}
+const topViewer = (fields: Record<string, unknown> = {}) => ({ userId: '7001', secUid: 'MS4wLj', uniqueId: 'ann', nickname: 'Ann', coinCount: 55, ...fields });
+
+describe('merge rules', () => {
+  // Each case stores its records in order; the row must then hold the expected values.
+  it.each([
+    [
+      'a top viewer seen first has no role, no time and no picture',
+      [topViewer()],
+      { followRole: 'Unknown Role', createTime: 0, isModerator: 'false', isGifter: 'false', isNewGifter: 'false', isSubscriber: 'false', profilePicture: null, profilePictureMimeType: null, liveViewerCoinCount: 0, liveSessionId: '', createTimeFormatted: '' },
+    ],
+    ['a later top viewer changes only the nickname', [eventRecord({ followRole: 2 }), topViewer({ nickname: 'Annie', userId: 'other' })], { nickname: 'Annie', followRole: 'Friends with Host', userId: '7001', followerCount: 100 }],
+    ['an empty nickname keeps the stored one', [eventRecord(), topViewer({ nickname: '' })], { nickname: 'Ann' }],
+    ['an unknown role code is "Unknown Role" for a new viewer', [eventRecord({ followRole: 7 })], { followRole: 'Unknown Role' }],
+    ['an unknown role code is "Unknown Role" for a known viewer', [eventRecord(), eventRecord({ followRole: 7 })], { followRole: 'Unknown Role' }],
+    ['the creating record counts likes only all-time', [eventRecord({ viewerLikesSent: 40 })], { viewerLikesSent: 0, allTimeViewerLikesSent: 40 }],
+    ['like batches add up', [eventRecord(), eventRecord({ viewerLikesSent: 12 }), eventRecord({ viewerLikesSent: 10 }), eventRecord({ viewerLikesSent: 5 })], { viewerLikesSent: 27, allTimeViewerLikesSent: 27 }],
+    ['shares add up, the creating one all-time only', [eventRecord({ viewerShares: 1 }), eventRecord({ viewerShares: 1 })], { viewerShares: 1, allTimeViewerShares: 2 }],
+    [
+      'coins and money of completed gifts add up live and all-time',
+      [eventRecord({ liveViewerCoinCount: 99, liveViewerMoneySpent: 0.495 }), eventRecord({ liveViewerCoinCount: 100, liveViewerMoneySpent: 0.5 }), eventRecord({ liveViewerCoinCount: 1, liveViewerMoneySpent: 0.005 })],
+      { liveViewerCoinCount: 101, allTimeViewerCoinCount: 101, liveViewerMoneySpent: 0.505, allTimeViewerMoneySpent: 0.505 },
+    ],
+    ['the follower baseline comes from the second record', [eventRecord({ followerCount: 100 }), eventRecord({ followerCount: 100 })], { initialFollowerCount: 100, newFollowers: 0 }],
+    ['new followers count from the baseline', [eventRecord({ followerCount: 100 }), eventRecord({ followerCount: 100 }), eventRecord({ followerCount: 103 })], { followerCount: 103, newFollowers: 3 }],
+    ['fewer followers never count below 0', [eventRecord({ followerCount: 100 }), eventRecord({ followerCount: 100 }), eventRecord({ followerCount: 98 })], { followerCount: 98, newFollowers: 0 }],
+    ['a baseline of 0 is taken anew', [eventRecord({ followerCount: 0 }), eventRecord({ followerCount: 0 }), eventRecord({ followerCount: 2 })], { initialFollowerCount: 2, newFollowers: 0 }],
+    ['following works like followers', [eventRecord({ followingCount: 10 }), eventRecord({ followingCount: 10 }), eventRecord({ followingCount: 14 })], { initialFollowingCount: 10, newFollowing: 4 }],
+    ['a present false flag replaces a stored true', [eventRecord(), eventRecord({ isSubscriber: true, isModerator: true }), eventRecord({ isSubscriber: false })], { isSubscriber: 'false', isModerator: 'false' }],
+    ['flags are stored as texts', [eventRecord({ isModerator: true, isNewGifter: true })], { isModerator: 'true', isNewGifter: 'true', followStatus: 1, followRole: 'Is Following Host' }],
+    ['the first time stays', [eventRecord({ createTime: '1000' }), eventRecord({ createTime: '2000' })], { createTime: 1000 }],
+    ['subscription fields follow the latest record', [eventRecord(), { uniqueId: 'ann', subMonth: 3, subscribingStatus: 1, oldSubscribeStatus: 2, subscribeType: 4 }], { subMonth: 3, subscribingStatus: 1, oldSubscribeStatus: 2, subscribeType: 4, followerCount: 100 }],
+  ])('%s', async (_name, records, expected) => {
+    for (const record of records) await storage.userDataStore.storeUserData(record);
+    const stored = row('ann');
+    expect(stored).toMatchObject(expected);
+    expect(typeof stored.isModerator).toBe('string');
+    expect(stored.isGifter).toBe('false');
+  });
+
+  it('returns the record as written and keeps it in the cache', async () => {
+    const written = await storage.userDataStore.storeUserData(eventRecord());
+    expect(written).toMatchObject({ uniqueId: 'ann', followRole: 'Is Following Host' });
+    storage.main().prepare('DELETE FROM userData').run();
+    expect(await storage.userDataStore.getUserData('ann')).toBe(written);
+  });
+});
+
+describe('viewers without a user name', () => {
+  it.each([
+    ['an event record with an empty user name', eventRecord({ uniqueId: '' })],
+    ['a battle record', { battleUsers: [{ uniqueId: 'x' }], createTime: 1741356309123, createTimeFormatted: 'x' }],
+    ['a top viewer without a user', topViewer({ uniqueId: '' })],
+  ])('%s resolves to null and writes nothing', async (_name, record) => {
+    await expect(storage.userDataStore.storeUserData(record)).resolves.toBeNull();
+    expect(storage.main().prepare('SELECT COUNT(*) n FROM userData').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('overlapping stores of one viewer', () => {
+  it('keep every increment for a viewer not yet stored', async () => {
+    const batches = Array.from({ length: 25 }, (_, i) => i + 1);
+    await Promise.all(batches.map((n) => storage.userDataStore.storeUserData(eventRecord({ viewerLikesSent: n }))));
+    const total = batches.reduce((a, b) => a + b, 0);
+    expect(row('ann')).toMatchObject({ allTimeViewerLikesSent: total, viewerLikesSent: total - 1 });
+  });
+
+  it('keep every increment while a picture download is under way, and for a stored viewer read from the table', async () => {
+    await storage.userDataStore.storeUserData(eventRecord());
+    storage.userDataStore.clearUserCache();
+    const stores = [
+      storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/slow-png'), viewerLikesSent: 5 })),
+      storage.userDataStore.storeUserData(eventRecord({ viewerLikesSent: 7 })),
+      storage.userDataStore.storeUserData(eventRecord({ viewerShares: 1 })),
+    ];
+    await Promise.all(stores);
+    expect(row('ann')).toMatchObject({ viewerLikesSent: 12, viewerShares: 1, profilePictureMimeType: 'image/png' });
+  });
+
+  it('a failed store does not hold up the next one of the same viewer', async () => {
+    const error = vi.spyOn(storage.logger, 'error');
+    storage.main().exec('CREATE TRIGGER refuse BEFORE INSERT ON userData WHEN NEW.nickname = \'bad\' BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    const failing = storage.userDataStore.storeUserData(eventRecord({ nickname: 'bad' }));
+    const next = storage.userDataStore.storeUserData(eventRecord({ nickname: 'good' }));
+    await expect(failing).rejects.toThrow('refused');
+    await expect(next).resolves.toMatchObject({ nickname: 'good' });
+    expect(logged(error)[0]).toMatch(/^Error storing user data: .*refused/s);
+  });
+});
+
+describe('reads and the cache', () => {
+  it('reads a row once into the cache, and again after the cache is cleared', async () => {
+    await storage.userDataStore.storeUserData(eventRecord({ viewerLikesSent: 3 }));
+    storage.userDataStore.clearUserCache();
+    storage.main().prepare('UPDATE userData SET viewerLikesSent = 0, initialFollowerCount = 0').run();
+    storage.userDataStore.clearUserCache();
+    await storage.userDataStore.storeUserData(eventRecord({ viewerLikesSent: 4 }));
+    expect(row('ann')).toMatchObject({ viewerLikesSent: 4, allTimeViewerLikesSent: 7 });
+    expect(await storage.userDataStore.getUserData('nobody')).toBeNull();
+  });
+
+  it('lists every row without the picture columns', async () => {
+    expect(await storage.userDataStore.fetchUserData()).toEqual([]);
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
+    await storage.userDataStore.storeUserData(topViewer({ uniqueId: 'bob' }));
+    const list = await storage.userDataStore.fetchUserData();
+    expect(list.map((r) => r.uniqueId)).toEqual(['ann', 'bob']);
+    expect(list[0]).not.toHaveProperty('profilePicture');
+    expect(list[0]).not.toHaveProperty('profilePictureMimeType');
+    expect(Object.keys(list[0]!)).toHaveLength(34);
+  });
+
+  it('without the main database every operation fails with its message', async () => {
+    const error = vi.spyOn(storage.logger, 'error');
+    storage.database.closeDatabase();
+    // All four start before the getter's own re-opening can complete.
+    const store = storage.userDataStore.storeUserData(eventRecord());
+    const read = storage.userDataStore.getUserData('ann');
+    const list = storage.userDataStore.fetchUserData();
+    const picture = storage.userDataStore.getProfilePictureData('ann');
+    await expect(store).rejects.toThrow('Database is not initialized');
+    await expect(read).rejects.toThrow('Database not initialized');
+    await expect(list).rejects.toThrow('Database not initialized');
+    await expect(picture).rejects.toThrow('Database not initialized');
+    expect(logged(error).map((m) => m.split('\n')[0]).sort()).toEqual([
+      'Database not initialized in getUserData',
+      'Error storing user data: Error: Database is not initialized',
+    ]);
+    await storage.reopened();
+  });
+});
+
+describe('profile pictures', () => {
+  it('downloads a new address once, keeps the bytes with their type and serves them', async () => {
+    await storage.userDataStore.storeUserData(topViewer());
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
+    await storage.userDataStore.storeUserData(topViewer({ nickname: 'Annie' }));
+    expect(pictures.hits.get('/png')).toBe(1);
+    expect(row('ann')).toMatchObject({ profilePictureUrl: pictures.url('/png'), followRole: 'Is Following Host', profilePictureMimeType: 'image/png' });
+    const served = await storage.userDataStore.getProfilePictureData('ann');
+    expect(served?.mimeType).toBe('image/png');
+    expect(Buffer.compare(served!.buffer, PNG)).toBe(0);
+    expect(await storage.userDataStore.getProfilePictureData('nobody')).toBeNull();
+  });
+
+  it('a changed address is downloaded again', async () => {
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/webp') }));
+    expect(row('ann').profilePictureMimeType).toBe('image/webp');
+  });
+
+  it('a failed download leaves no picture, warns, and is not tried again for the same address', async () => {
+    const warn = vi.spyOn(storage.logger, 'warn');
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/missing') }));
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/missing') }));
+    expect(logged(warn)).toEqual(['Failed to download profile picture for ann: Failed to download image: 404']);
+    expect(pictures.hits.get('/missing')).toBe(1);
+    expect(row('ann')).toMatchObject({ profilePicture: null, profilePictureMimeType: null, profilePictureUrl: pictures.url('/missing') });
+    expect(await storage.userDataStore.getProfilePictureData('ann')).toBeNull();
+  });
+
+  it('a stored row without a type is served as "image/webp"', async () => {
+    storage.main().prepare("INSERT INTO userData (uniqueId, profilePicture) VALUES ('old', ?)").run(WEBP);
+    expect(await storage.userDataStore.getProfilePictureData('old')).toEqual({ buffer: WEBP, mimeType: 'image/webp' });
+  });
+});
+
+describe('downloadImage', () => {
+  it.each([
+    ['/png', 'image/png', PNG],
+    ['/png-no-type', 'image/png', PNG],
+    ['/jpeg-labelled-html', 'image/jpeg', JPEG],
+    ['/webp', 'image/webp', WEBP],
+    ['/avif', 'image/avif', AVIF],
+    ['/gif', 'image/gif', undefined],
+  ])('%s is kept as %s, the type read from the bytes', async (path, mimeType, bytes) => {
+    const picture = await storage.download.downloadImage(pictures.url(path));
+    expect(picture.mimeType).toBe(mimeType);
+    if (bytes) expect(Buffer.compare(picture.buffer, bytes)).toBe(0);
+  });
+
+  it.each([
+    ['/html', /not a picture/],
+    ['/svg', /not a picture/],
+    ['/empty', /not a picture/],
+    ['/big', /size limit/],
+    ['/big-declared', /size limit/],
+    ['/missing', /^Failed to download image: 404$/],
+    ['/moved', /^Failed to download image: 302$/],
+  ])('%s is refused', async (path, message) => {
+    await expect(storage.download.downloadImage(pictures.url(path))).rejects.toThrow(message);
+  });
+
+  it('gives up on a slow answer at its time limit', async () => {
+    const started = Date.now();
+    await expect(storage.download.downloadImage(pictures.url('/slow'), { ca: pictures.ca, timeoutMs: 200 })).rejects.toThrow(/timed out/);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('fetches only https and checks the certificate against the trusted authorities', async () => {
+    await expect(storage.download.downloadImage(pictures.url('/png').replace('https:', 'http:'))).rejects.toThrow(/only https/);
+    await expect(storage.download.downloadImage(pictures.url('/png'), {})).rejects.toThrow(/certificate/i);
+  });
+});
