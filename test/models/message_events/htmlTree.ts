@@ -1,0 +1,81 @@
+import { parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
+
+type ChildNode = DefaultTreeAdapterTypes.ChildNode;
+type ParentNode = DefaultTreeAdapterTypes.ParentNode;
+
+/** One element of a parsed fragment, in document order. */
+export interface ParsedElement {
+  readonly tag: string;
+  readonly attrs: Readonly<Record<string, string>>;
+  readonly classes: readonly string[];
+  readonly depth: number;
+  readonly text: string;
+  readonly node: DefaultTreeAdapterTypes.Element;
+}
+
+function childrenOf(node: ParentNode): ChildNode[] {
+  return node.childNodes;
+}
+
+function textContent(node: ChildNode | ParentNode): string {
+  if (node.nodeName === '#text') return (node as DefaultTreeAdapterTypes.TextNode).value;
+  if (!('childNodes' in node)) return '';
+  return childrenOf(node).map(textContent).join('');
+}
+
+/** Parses a fragment as a browser would inside a container element. */
+export function parse(html: string): DefaultTreeAdapterTypes.DocumentFragment {
+  return parseFragment(html);
+}
+
+/** Every element of the fragment, depth first. */
+export function elementsOf(html: string): ParsedElement[] {
+  return elementsIn(parse(html));
+}
+
+/** Every element below a node (a parsed fragment or an element), depth first. */
+export function elementsIn(root: ParentNode): ParsedElement[] {
+  const out: ParsedElement[] = [];
+  const walk = (node: ParentNode, depth: number): void => {
+    for (const child of childrenOf(node)) {
+      if (!('tagName' in child)) continue;
+      const attrs: Record<string, string> = {};
+      for (const attr of child.attrs) attrs[attr.name] = attr.value;
+      out.push({ tag: child.tagName, attrs, classes: (attrs['class'] ?? '').split(/\s+/).filter(Boolean), depth, text: textContent(child), node: child });
+      walk(child, depth + 1);
+      if (child.tagName === 'template') walk((child as DefaultTreeAdapterTypes.Template).content, depth + 1);
+    }
+  };
+  walk(root, 0);
+  return out;
+}
+
+/** True when the parsed fragment holds a comment node anywhere. */
+export function hasComment(html: string): boolean {
+  const walk = (node: ParentNode): boolean =>
+    childrenOf(node).some((child) => child.nodeName === '#comment' || ('childNodes' in child && walk(child)));
+  return walk(parse(html));
+}
+
+/** The first element carrying the class, or undefined. */
+export function byClass(html: string, className: string): ParsedElement | undefined {
+  return elementsOf(html).find((el) => el.classes.includes(className));
+}
+
+/**
+ * The shape of a fragment: every element with its depth and attribute names, and the values of the
+ * attributes that are fixed by the renderer (everything but addresses).
+ */
+export function skeleton(html: string): string[] {
+  return elementsOf(html).map((el) => {
+    const attrs = Object.entries(el.attrs)
+      .map(([name, value]) => (name === 'href' || name === 'src' ? name : `${name}=${value}`))
+      .join(' ');
+    return `${'  '.repeat(el.depth)}${el.tag}[${attrs}]`;
+  });
+}
+
+/** The direct element children of an element. */
+export function childElements(el: ParsedElement): DefaultTreeAdapterTypes.Element[] {
+  return el.node.childNodes.filter((child): child is DefaultTreeAdapterTypes.Element => 'tagName' in child);
+}
