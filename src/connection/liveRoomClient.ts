@@ -57,8 +57,27 @@ export interface LiveClientErrorEvent {
 let libraryPromise: Promise<LibraryModule> | undefined;
 
 function loadLibrary(): Promise<LibraryModule> {
-  libraryPromise ??= import('tiktok-live-connector');
+  libraryPromise ??= import('tiktok-live-connector').then((library) => {
+    guardSignServerMessage(library);
+    return library;
+  });
   return libraryPromise;
+}
+
+/**
+ * The client frames the signing service's message in a box and throws a RangeError for messages
+ * under 19 characters (and a TypeError for none), which would turn a rate limit into an unknown
+ * error and lose its wait. The framed text is never shown here, so a failure just gives the text.
+ */
+function guardSignServerMessage(library: LibraryModule): void {
+  const original = library.SignAPIError.formatSignServerMessage.bind(library.SignAPIError);
+  library.SignAPIError.formatSignServerMessage = (message: string): string => {
+    try {
+      return original(message);
+    } catch {
+      return typeof message === 'string' ? message : '';
+    }
+  };
 }
 
 let sessionNoticeWritten = false;

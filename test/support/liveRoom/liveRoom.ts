@@ -166,21 +166,23 @@ export class LiveRoom {
 
   static async start(): Promise<LiveRoom> {
     const tls = await roomTls();
-    let room: LiveRoom | undefined;
-    const signServer = createHttpServer((req, res) => room?.onSign(req, res));
-    const webServer = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => room?.onWeb(req, res));
+    // The servers answer through the room once it exists.
+    const ref: { room?: LiveRoom } = {};
+    const signServer = createHttpServer((req, res) => ref.room?.onSign(req, res));
+    const webServer = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => ref.room?.onWeb(req, res));
     const signPort = await listen(signServer);
     const webPort = await listen(webServer);
     const pushServer = new WebSocketServer({
       host: '127.0.0.1',
       port: 0,
-      verifyClient: (_info, done) => room?.verifyPush(done),
+      verifyClient: (_info, done) => ref.room?.verifyPush(done),
     });
     await new Promise<void>((resolve) => pushServer.once('listening', resolve));
     const pushPort = (pushServer.address() as AddressInfo).port;
     const proto = await loadProto(`http://127.0.0.1:${signPort}`);
-    room = new LiveRoom(proto, tls.ca, signServer, signPort, webServer, webPort, pushServer, pushPort);
-    pushServer.on('connection', (socket) => room?.onPush(socket));
+    const room = new LiveRoom(proto, tls.ca, signServer, signPort, webServer, webPort, pushServer, pushPort);
+    ref.room = room;
+    pushServer.on('connection', (socket) => room.onPush(socket));
     return room;
   }
 
