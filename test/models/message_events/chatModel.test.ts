@@ -1,11 +1,12 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractChatData } from '../../../src/dataExtractors/extractChatData.js';
 import type { ChatRecord, RawChatEvent } from '../../../src/dataExtractors/records.js';
 import { closeDatabase, initializeDatabase, setDbPath } from '../../../src/db/database.js';
 import { clearUserCache, storeUserData } from '../../../src/db/userDataStore.js';
 import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import { ChatModel, type ChatViewerData } from '../../../src/models/message_events/chatModel.js';
+import { logger } from '../../../src/utils/logger.js';
 import { generateDisplaynameLink, generateUsernameLink } from '../../../src/utils/userProfileLinkGenerator.js';
 import { tempDir } from '../../support/tmp.js';
 import { byClass, childElements, elementsIn, elementsOf, hasComment, skeleton } from './htmlTree.js';
@@ -132,11 +133,22 @@ describe('ChatModel with the user data store', () => {
 
 describe('ChatModel without a database', () => {
   it('logs the failed read and shows the item without badges and statistics', async () => {
-    closeDatabase();
-    clearUserCache();
-    const { html } = await ChatModel.process(chat(), states());
-    expect(elementsOf(html)[0]?.classes).toEqual(['chat', 'chat-start']);
-    expect(byClass(html, 'badges')?.text).toBe('');
+    const dir = tempDir();
+    try {
+      closeDatabase();
+      clearUserCache();
+      setDbPath(join(dir.path, 'database.db'));
+      const errors = vi.spyOn(logger, 'error');
+      const { html } = await ChatModel.process(chat(), states());
+      expect(errors).toHaveBeenCalledWith('Error fetching user data: Error: Database not initialized');
+      expect(elementsOf(html)[0]?.classes).toEqual(['chat', 'chat-start']);
+      expect(byClass(html, 'badges')?.text).toBe('');
+    } finally {
+      // The failed read starts opening the database in the background: let it finish, then close.
+      await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
+      closeDatabase();
+      dir.remove();
+    }
   });
 });
 
