@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../../src/utils/logger.js';
 import { generateDisplaynameLink, generateUsernameLink, profilePageUrl, tiktokWebOrigin } from '../../src/utils/userProfileLinkGenerator.js';
 
 afterEach(() => {
@@ -63,7 +64,9 @@ describe('display-name and user-name links', () => {
   });
 
   it('gives the escaped display name without a link, and an "unknown" user-name link, without a user name', () => {
+    const warnings = vi.spyOn(logger, 'warn');
     expect(generateDisplaynameLink({ nickname: 'A&B', uniqueId: '' })).toBe('A&amp;B');
+    expect(warnings).toHaveBeenCalledWith('Missing uniqueId for displayname link, using text-only version');
     expect(generateUsernameLink({ nickname: 'A&B', uniqueId: '' })).toBe(
       '<a class="usernamelink" href="https://www.tiktok.com/@unknown" target="_blank" rel="noopener noreferrer">unknown</a>',
     );
@@ -74,8 +77,13 @@ describe('display-name and user-name links', () => {
   });
 
   it.each([null, undefined, 'ann', 42, ['ann']])('answers plain texts for a value that is not a record (%j)', (value) => {
+    const warnings = vi.spyOn(logger, 'warn');
     expect(generateDisplaynameLink(value)).toBe('Unknown User');
     expect(generateUsernameLink(value)).toBe('unknown');
+    expect(warnings.mock.calls).toEqual([
+      ['Invalid data object provided to displayname link generator'],
+      ['Invalid data object provided to username link generator'],
+    ]);
   });
 
   it('ignores names that are not texts', () => {
