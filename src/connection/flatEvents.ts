@@ -97,6 +97,20 @@ function badges(user: Payload): Badge[] {
   });
 }
 
+const BADGE_KINDS: Readonly<Record<number, string>> = { 1: 'image', 2: 'text', 3: 'string', 4: 'combine' };
+
+/** The viewer's badges in a small form: the kind of badge and its text. No extractor reads them. */
+export function flatBadges(userValue: unknown): { type: string; name: string }[] {
+  return list(group(userValue)['badgeList']).map((entry) => {
+    const badge = group(entry);
+    const privileged = text(group(badge['privilegeLogExtra'])['privilegeId']) !== '';
+    return {
+      type: privileged ? 'privilege' : (BADGE_KINDS[count(badge['displayType'])] ?? 'unknown'),
+      name: firstText(group(badge['text'])['defaultPattern'], group(badge['str'])['str'], group(badge['combine'])['str']),
+    };
+  });
+}
+
 /** The acting viewer's members, from the client's user record. */
 export function flatViewer(userValue: unknown): Required<Pick<RawViewer, 'userId' | 'secUid' | 'uniqueId' | 'nickname' | 'profilePictureUrl' | 'followRole' | 'followInfo' | 'isModerator' | 'isNewGifter' | 'isSubscriber' | 'gifterLevel' | 'teamMemberLevel'>> {
   const user = group(userValue);
@@ -149,8 +163,11 @@ export function flatChat(value: unknown): RawChatEvent {
   return {
     comment: text(event['content']),
     ...flatViewer(event['user']),
+    userBadges: flatBadges(event['user']),
     msgId: c.msgId,
     createTime: c.createTime,
+    displayType: c.displayType,
+    label: c.label,
     emotes: list(event['emotes']).map((entry) => {
       const e = group(entry);
       const emote = group(e['emote']);
@@ -166,9 +183,11 @@ export function flatLike(value: unknown): RawLikeEvent {
     likeCount: count(event['count']),
     totalLikeCount: count(event['total']),
     ...flatViewer(event['user']),
+    userBadges: flatBadges(event['user']),
     msgId: c.msgId,
     createTime: c.createTime,
     displayType: c.displayType,
+    label: c.label,
   };
 }
 
@@ -178,9 +197,11 @@ export function flatMember(value: unknown): RawMemberEvent {
   return {
     actionId: count(event['action']),
     ...flatViewer(event['user']),
+    userBadges: flatBadges(event['user']),
     msgId: c.msgId,
     createTime: c.createTime,
     displayType: c.displayType,
+    label: c.label,
   };
 }
 
@@ -190,9 +211,11 @@ export function flatSocial(value: unknown): RawSocialEvent {
   const c = common(event);
   return {
     ...flatViewer(event['user']),
+    userBadges: flatBadges(event['user']),
     msgId: c.msgId,
     createTime: c.createTime,
     displayType: c.displayType,
+    label: c.label,
   };
 }
 
@@ -205,9 +228,11 @@ export function flatSubscribe(value: unknown): RawSubscribeEvent {
     subscribingStatus: count(event['subscribingStatus']),
     oldSubscribeStatus: count(event['oldSubscribeStatus']),
     ...flatViewer(event['user']),
+    userBadges: flatBadges(event['user']),
     msgId: c.msgId,
     createTime: c.createTime,
     displayType: c.displayType,
+    label: c.label,
   };
 }
 
@@ -280,6 +305,7 @@ export function flatGift(value: unknown): RawGiftEvent {
     repeatEnd,
     groupId: text(event['groupId']),
     ...flatViewer(event['user']),
+    userBadges: flatBadges(event['user']),
     msgId: c.msgId,
     createTime: c.createTime,
     displayType: c.displayType,
@@ -290,7 +316,8 @@ export function flatGift(value: unknown): RawGiftEvent {
     diamondCount: count(gift['diamondCount']),
     giftName: text(gift['name']),
     giftPictureUrl: firstUrl(gift['image']),
-    timestamp: count(c.createTime),
+    // The event time in whole seconds.
+    timestamp: Math.floor(count(c.createTime) / 1000),
     receiverUserId: firstText(group(event['toUser'])['idStr'], group(event['toUser'])['id']),
     extendedGiftInfo: extendedGiftInfo(gift),
   };
@@ -314,6 +341,7 @@ export function flatRoomUser(value: unknown): RawRoomUserEvent {
 export function flatLinkMicBattle(value: unknown): RawLinkMicBattleEvent {
   const event = group(value);
   return {
+    battleId: text(event['battleId']),
     battleUsers: list(event['anchorsInfo']).map((entry): RawBattleUser => {
       const user = group(group(group(entry)['value'])['user']);
       return {
@@ -329,6 +357,7 @@ export function flatLinkMicBattle(value: unknown): RawLinkMicBattleEvent {
 export function flatLinkMicArmies(value: unknown): RawLinkMicArmiesEvent {
   const event = group(value);
   return {
+    battleId: text(event['battleId']),
     // The armies message carries its state in the trigger reason (score update, battle end, ...).
     battleStatus: count(event['triggerReason']),
     battleArmies: Object.entries(group(event['armies'])).map(([hostId, armyValue]): RawBattleArmy => {

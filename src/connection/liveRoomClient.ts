@@ -44,6 +44,8 @@ export interface LiveConnectionState extends RawConnectionState {
   isConnected: boolean;
   upgradedToWebsocket: boolean;
   roomId: string;
+  isConnecting: boolean;
+  availableGifts: unknown[];
   /** The room info record itself (the `data` member of TikTok's answer), or null. */
   roomInfo: RawRoomInfo | null;
 }
@@ -128,7 +130,15 @@ export class LiveRoomClient extends EventEmitter {
     const client = await this.freshClient();
     try {
       const state = await client.connect(this.overrides.roomId);
-      return { isConnected: state.isConnected, upgradedToWebsocket: true, roomId: state.roomId, roomInfo: roomData(state.roomInfo) };
+      return {
+        isConnected: state.isConnected,
+        upgradedToWebsocket: true,
+        roomId: state.roomId,
+        isConnecting: false,
+        // The extended gift list is never fetched.
+        availableGifts: [],
+        roomInfo: roomData(state.roomInfo),
+      };
     } catch (error) {
       throw toLiveConnectionError(error);
     }
@@ -152,6 +162,8 @@ export class LiveRoomClient extends EventEmitter {
       isConnected,
       upgradedToWebsocket: isConnected,
       roomId: client?.roomId ?? '',
+      isConnecting: client?.isConnecting ?? false,
+      availableGifts: [],
       roomInfo: roomData(client?.roomInfo),
     };
   }

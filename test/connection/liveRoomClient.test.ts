@@ -47,6 +47,15 @@ const viewer = {
   teamMemberLevel: 6,
 };
 
+const badges = {
+  userBadges: [
+    { type: 'text', name: 'Moderator' },
+    { type: 'image', name: '' },
+    { type: 'privilege', name: '' },
+    { type: 'combine', name: 'Fans 6' },
+  ],
+};
+
 const emptyViewer = {
   userId: '',
   secUid: '',
@@ -69,19 +78,33 @@ const expected: Record<keyof ReturnType<typeof sampleMessages>, [string, Record<
     {
       comment: 'hello <b>room</b>',
       ...viewer,
+      ...badges,
       msgId: '7400000000000000001',
       createTime: CREATE_TIME,
+      displayType: '',
+      label: '',
       emotes: [{ emoteId: '7100000000000000001', emoteImageUrl: 'https://p16-webcast.tiktokcdn.com/emote.webp', placeInComment: 5 }],
     },
   ],
-  like: ['like', { likeCount: 15, totalLikeCount: 123456, ...viewer, msgId: '7400000000000000002', createTime: CREATE_TIME, displayType: 'pm_mt_msg_viewer' }],
-  member: ['member', { actionId: 1, ...viewer, msgId: '7400000000000000003', createTime: CREATE_TIME, displayType: 'live_room_enter_toast' }],
-  follow: ['social', { ...viewer, msgId: '7400000000000000004', createTime: CREATE_TIME, displayType: 'pm_main_follow_message_viewer_2' }],
-  share: ['social', { ...viewer, msgId: '7400000000000000005', createTime: CREATE_TIME, displayType: 'pm_mt_guidance_share' }],
-  otherSocial: ['social', { ...viewer, msgId: '7400000000000000006', createTime: CREATE_TIME, displayType: 'pm_mt_guidance_repost' }],
+  like: ['like', { likeCount: 15, totalLikeCount: 123456, ...viewer, ...badges, msgId: '7400000000000000002', createTime: CREATE_TIME, displayType: 'pm_mt_msg_viewer', label: '' }],
+  member: ['member', { actionId: 1, ...viewer, ...badges, msgId: '7400000000000000003', createTime: CREATE_TIME, displayType: 'live_room_enter_toast', label: '' }],
+  follow: ['social', { ...viewer, ...badges, msgId: '7400000000000000004', createTime: CREATE_TIME, displayType: 'pm_main_follow_message_viewer_2', label: '' }],
+  share: ['social', { ...viewer, ...badges, msgId: '7400000000000000005', createTime: CREATE_TIME, displayType: 'pm_mt_guidance_share', label: '' }],
+  otherSocial: ['social', { ...viewer, ...badges, msgId: '7400000000000000006', createTime: CREATE_TIME, displayType: 'pm_mt_guidance_repost', label: '' }],
   subscribe: [
     'subscribe',
-    { subMonth: 3, subscribeType: 1, subscribingStatus: 1, oldSubscribeStatus: 2, ...viewer, msgId: '7400000000000000007', createTime: CREATE_TIME, displayType: 'ttlive_subscribe' },
+    {
+      subMonth: 3,
+      subscribeType: 1,
+      subscribingStatus: 1,
+      oldSubscribeStatus: 2,
+      ...viewer,
+      ...badges,
+      msgId: '7400000000000000007',
+      createTime: CREATE_TIME,
+      displayType: 'ttlive_subscribe',
+      label: '',
+    },
   ],
   envelope: [
     'envelope',
@@ -105,6 +128,7 @@ const expected: Record<keyof ReturnType<typeof sampleMessages>, [string, Record<
       repeatEnd: true,
       groupId: '1741352709000',
       ...viewer,
+      ...badges,
       msgId: '7400000000000000010',
       createTime: CREATE_TIME,
       displayType: 'webcast_gift_group_message',
@@ -115,7 +139,7 @@ const expected: Record<keyof ReturnType<typeof sampleMessages>, [string, Record<
       diamondCount: 1,
       giftName: 'Rose',
       giftPictureUrl: 'https://p16-webcast.tiktokcdn.com/rose.png',
-      timestamp: Number(CREATE_TIME),
+      timestamp: Math.floor(Number(CREATE_TIME) / 1000),
       receiverUserId: HOST_ID,
       extendedGiftInfo: {
         can_put_in_gift_box: false,
@@ -150,10 +174,10 @@ const expected: Record<keyof ReturnType<typeof sampleMessages>, [string, Record<
       ],
     },
   ],
-  linkMicBattle: ['linkMicBattle', { battleUsers: [{ userId: HOST_ID, uniqueId: 'the.host', nickname: 'The Host', profilePictureUrl: 'https://p16-sign.tiktokcdn.com/the.host.webp' }] }],
+  linkMicBattle: ['linkMicBattle', { battleId: '7600000000000000001', battleUsers: [{ userId: HOST_ID, uniqueId: 'the.host', nickname: 'The Host', profilePictureUrl: 'https://p16-sign.tiktokcdn.com/the.host.webp' }] }],
   linkMicArmies: [
     'linkMicArmies',
-    { battleStatus: 1, battleArmies: [{ hostUserId: HOST_ID, points: 250, participants: [{ userId: VIEWER_ID, nickname: 'Viewer One' }] }] },
+    { battleId: '7600000000000000001', battleStatus: 1, battleArmies: [{ hostUserId: HOST_ID, points: 250, participants: [{ userId: VIEWER_ID, nickname: 'Viewer One' }] }] },
   ],
 };
 
@@ -165,6 +189,8 @@ describe('connect through the real client and the loopback room', () => {
       isConnected: true,
       upgradedToWebsocket: true,
       roomId: '7411111111111111111',
+      isConnecting: false,
+      availableGifts: [],
       roomInfo: { id_str: '7411111111111111111', status: 2, title: 'Evening stream', owner: { nickname: 'The Host' } },
     });
     expect(c.getState().isConnected).toBe(true);
@@ -224,6 +250,28 @@ describe('events arrive flat, with the kinds the extractors read', () => {
     } finally {
       room.initialMessages = [];
     }
+  });
+
+  it('receives a replayed list of events completely and in order', async () => {
+    const c = client('host.live', { fetchRoomInfoOnConnect: false }, '7411111111111111111');
+    const socket = room.nextSocket();
+    await c.connect();
+    await socket;
+    const base = sampleMessages(room.proto).chat;
+    const messages = Array.from({ length: 300 }, (_, i) => ({
+      method: base.method,
+      message: { ...base.message, content: `message ${i}` },
+    }));
+    const comments: string[] = [];
+    const all = new Promise<void>((resolve) =>
+      c.on('chat', (event: { comment: string }) => {
+        comments.push(event.comment);
+        if (comments.length === messages.length) resolve();
+      }),
+    );
+    await room.replay(messages, 3000);
+    await all;
+    expect(comments).toEqual(messages.map((_, i) => `message ${i}`));
   });
 
   it('ends the live: streamEnd, then disconnected', async () => {

@@ -17,8 +17,8 @@ export interface SampleViewer {
 
 export function sampleUser(p: Proto, viewer: SampleViewer = { id: VIEWER_ID, nickname: 'Viewer One', handle: 'viewer.one' }) {
   const image = (url: string) => fill(p.ImageModel, { urlList: [url] });
-  const badge = (sceneType: number, level: string) =>
-    fill(p.BadgeStruct, { sceneType, privilegeLogExtra: fill(p.PrivilegeLogExtra, { level }) });
+  const badge = (sceneType: number, level: string, fields: Partial<Parameters<typeof p.BadgeStruct.encode>[0]> = {}) =>
+    fill(p.BadgeStruct, { sceneType, privilegeLogExtra: fill(p.PrivilegeLogExtra, { level }), ...fields });
   return fill(p.User, {
     id: viewer.id,
     idStr: viewer.id,
@@ -27,7 +27,12 @@ export function sampleUser(p: Proto, viewer: SampleViewer = { id: VIEWER_ID, nic
     secUid: `MS4wLjABAAAA-${viewer.handle}`,
     avatarThumb: image(`https://p16-sign.tiktokcdn.com/${viewer.handle}.webp`),
     followInfo: fill(p.FollowInfo, { followingCount: '12', followerCount: '3400', followStatus: '1', pushStatus: '0' }),
-    badgeList: [badge(1, '0'), badge(4, '0'), badge(8, '17'), badge(10, '6')],
+    badgeList: [
+      badge(1, '0', { displayType: 2, text: fill(p.TextBadge, { displayType: 2, key: 'moderator', defaultPattern: 'Moderator' }) }),
+      badge(4, '0', { displayType: 1 }),
+      badge(8, '17', { privilegeLogExtra: fill(p.PrivilegeLogExtra, { level: '17', privilegeId: '7138381747292542756' }) }),
+      badge(10, '6', { displayType: 4, combine: fill(p.CombineBadgeStruct, { str: 'Fans 6' }) }),
+    ],
   });
 }
 
