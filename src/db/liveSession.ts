@@ -2,6 +2,7 @@ import type { RawConnectionState } from '../dataExtractors/records.js';
 import { bindColumns, cachedStatement, flagText, insertStatementText } from './bindValues.js';
 import { getDatabase } from './database.js';
 import { connectedTable } from './databaseTables/connectedTable.js';
+import { errorWithTrace } from './errorReport.js';
 import { calendarParts, formatLiveSessionId, formatLocalIso } from './localTime.js';
 
 /** A `liveSessions` row as read back. */
@@ -137,7 +138,7 @@ export function storeConnectedData(state: RawConnectionState | null | undefined)
     console.log(`${stamp()} Successfully stored connected data for session ID: ${liveSessionId}`);
     return liveSessionId;
   } catch (error) {
-    console.error(`${stamp()} Error storing connected data: `, error instanceof Error ? (error.stack ?? error.message) : String(error));
+    console.error(`${stamp()} Error storing connected data: ${errorWithTrace(error)}`);
     throw error;
   }
 }

@@ -2,6 +2,7 @@ import type { RoomUserRecord } from '../dataExtractors/records.js';
 import { bindColumns, cachedStatement, insertStatementText } from './bindValues.js';
 import { getDatabase } from './database.js';
 import { roomUserTable } from './databaseTables/roomUserTable.js';
+import { describeFields, errorWithTrace } from './errorReport.js';
 import { getLiveSessionId } from './liveSession.js';
 import { storeUserData } from './userDataStore.js';
 
@@ -10,11 +11,6 @@ const rowColumns = roomUserTable.columns.map(([name]) => name);
 const insertRoomUserSql = insertStatementText(roomUserTable, rowColumns);
 // Served by the index on createTime; the later insert wins a tie.
 const latestViewerCountSql = 'SELECT viewerCount FROM roomUsers ORDER BY createTime DESC, rowid DESC LIMIT 1';
-
-/** One line per record field, for the error report. */
-export function describeFields(record: object): string[] {
-  return Object.entries(record).map(([name, value]) => `Field: ${name}, Value: ${String(value)}, Type: ${typeof value}`);
-}
 
 /** Stores each top viewer, then the viewer-count row under the current live session. */
 export async function storeRoomUserData(data: RoomUserRecord): Promise<void> {
@@ -29,7 +25,7 @@ export async function storeRoomUserData(data: RoomUserRecord): Promise<void> {
     const row = bindColumns(roomUserTable, rowColumns, { ...data, liveSessionId });
     connection.transaction(() => insert.run(row))();
   } catch (error) {
-    console.error('Error storing room user data: ', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    console.error(`Error storing room user data: ${errorWithTrace(error)}`);
     for (const line of describeFields(data)) console.error(line);
     throw error;
   }

@@ -3,6 +3,7 @@ import { bindColumns, cachedStatement, insertStatementText } from './bindValues.
 import { getDatabase } from './database.js';
 import { userTable } from './databaseTables/userTable.js';
 import { downloadImage } from './downloadImage.js';
+import { errorWithTrace } from './errorReport.js';
 import { normaliseUserData, prepareNewUserData, updateExistingData, type UserDataInput, type UserDataRecord } from './userDataStoreProcess.js';
 
 export type { UserDataInput, UserDataRecord } from './userDataStoreProcess.js';
@@ -28,10 +29,6 @@ const listColumns = userColumns.filter((name) => name !== 'profilePicture' && na
 const selectUserSql = 'SELECT * FROM userData WHERE uniqueId = ?';
 const listUsersSql = `SELECT ${listColumns.join(', ')} FROM userData`;
 const selectPictureSql = 'SELECT profilePicture, profilePictureMimeType FROM userData WHERE uniqueId = ?';
-
-function withTrace(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : describeError(error);
-}
 
 /**
  * Creates or updates the viewer's record from an incoming record and writes it whole; returns the
@@ -89,7 +86,7 @@ async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecor
     userCache.set(key, record);
     return record;
   } catch (error) {
-    logger.error(`Error storing user data: ${withTrace(error)}`);
+    logger.error(`Error storing user data: ${errorWithTrace(error)}`);
     throw error;
   }
 }
@@ -120,7 +117,7 @@ export function fetchUserData(): Promise<UserDataListRow[]> {
   try {
     return Promise.resolve(cachedStatement(connection, listUsersSql).all() as UserDataListRow[]);
   } catch (error) {
-    logger.error(`Error fetching user data: ${withTrace(error)}`);
+    logger.error(`Error fetching user data: ${errorWithTrace(error)}`);
     return Promise.reject(error instanceof Error ? error : new Error(describeError(error)));
   }
 }

@@ -60,7 +60,7 @@ describe('viewer-count store', () => {
     expect(samples()).toEqual([]);
     expect(storage.main().prepare('SELECT COUNT(*) n FROM userData').get()).toEqual({ n: 2 });
     const printed = lines(consoleSpies.error);
-    expect(printed[0]).toMatch(/^Error storing room user data: {2}Error: No live session ID found/);
+    expect(printed[0]).toMatch(/^Error storing room user data: Error: No live session ID found/);
     expect(printed.slice(1)).toEqual([
       'Field: viewerCount, Value: 321, Type: number',
       'Field: topViewers, Value: [object Object],[object Object], Type: object',

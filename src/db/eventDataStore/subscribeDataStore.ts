@@ -1,0 +1,30 @@
+import type { SubscribeRecord } from '../../dataExtractors/records.js';
+import { subscribeTable } from '../databaseTables/subscribeTable.js';
+import { updateTotalSubscribers } from '../liveSession.js';
+import { createEventStore, TIME_COLUMNS } from './eventStore.js';
+
+/** A subscription: its row, and one more subscriber of the session. */
+export const storeSubscribeData: (record: SubscribeRecord) => Promise<void> = createEventStore<SubscribeRecord>({
+  word: 'subscribe',
+  table: subscribeTable,
+  // The subscribe record carries only the first eight viewer fields; the other viewer columns stay NULL.
+  columns: [
+    'liveSessionId',
+    'subMonth',
+    'subscribeType',
+    'subscribingStatus',
+    'oldSubscribeStatus',
+    'userId',
+    'secUid',
+    'uniqueId',
+    'nickname',
+    'profilePictureUrl',
+    'followRole',
+    'followingCount',
+    'followerCount',
+    'msgId',
+    ...TIME_COLUMNS,
+    'displayType',
+  ],
+  inTransaction: (liveSessionId) => updateTotalSubscribers(liveSessionId),
+});
