@@ -144,7 +144,8 @@ export function toLiveConnectionError(error: unknown): LiveConnectionError {
       const inner = (error as { config?: { requestErrs?: unknown } }).config?.requestErrs;
       const translated = (Array.isArray(inner) ? inner : []).map((e) => toLiveConnectionError(e));
       const retryable = translated.find((e) => e.name === 'ConnectTimeoutError' || (e.status !== undefined && e.status >= 500));
-      return retryable ?? new LiveConnectionError('RoomNotFoundError', 'Could not find the live room of this user name.');
+      const unreachable = translated.find((e) => e.name === 'NetworkError');
+      return retryable ?? unreachable ?? new LiveConnectionError('RoomNotFoundError', 'Could not find the live room of this user name.');
     }
     case 'HTTPError': {
       const status = (error as { response?: { statusCode?: unknown } }).response?.statusCode;

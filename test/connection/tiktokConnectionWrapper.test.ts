@@ -281,6 +281,26 @@ describe('reconnects after a lost connection', () => {
   });
 });
 
+describe('errors of the client', () => {
+  it('are logged as one safe line and change nothing else', async () => {
+    const clock = manualTimers();
+    const before = getGlobalConnectionCount();
+    const { wrapper, events } = makeWrapper(clock.timers);
+    await connected(wrapper);
+    room.sendRaw(Uint8Array.from([0xff, 0xff, 0xff, 0x01, 0x02]));
+    await until(() => lines.some((l) => l.includes('Error event triggered: ')), 'the error line');
+    const line = lines.find((l) => l.includes('Error event triggered: ')) ?? '';
+    expect(line).toMatch(/^WRAPPER @host\.live: Error event triggered: Websocket message decoding failed, \w+: .{1,200}$/);
+
+    const chat = new Promise((resolve) => wrapper.connection.once('chat', resolve));
+    room.send([sampleMessages(room.proto).chat]);
+    await expect(chat).resolves.toBeDefined();
+    expect(events.map(([name]) => name)).toEqual(['connected']);
+    expect(clock.pending).toHaveLength(0);
+    expect(getGlobalConnectionCount()).toBe(before + 1);
+  });
+});
+
 describe('disconnect()', () => {
   it('closes an open connection, removes every handler and uncounts it at once', async () => {
     const clock = manualTimers();

@@ -243,6 +243,11 @@ export class LiveRoom {
     for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(frame);
   }
 
+  /** Sends bytes that are no push frame (a damaged message). */
+  sendRaw(bytes: Uint8Array): void {
+    for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(bytes);
+  }
+
   /** Sends the messages at about `perSecond` messages a second; resolves when all are sent. */
   async replay(messages: RoomMessage[], perSecond: number): Promise<void> {
     const start = Date.now();
