@@ -17,6 +17,7 @@ export function testTls(): Promise<TestTls> {
     const ca = await generate([{ name: 'commonName', value: 'Velmorant Test CA' }], {
       keyType: 'ec',
       curve: 'P-256',
+      algorithm: 'sha256',
       notAfterDate,
       extensions: [
         { name: 'basicConstraints', cA: true, critical: true },
@@ -26,6 +27,7 @@ export function testTls(): Promise<TestTls> {
     const leaf = await generate([{ name: 'commonName', value: 'localhost' }], {
       keyType: 'ec',
       curve: 'P-256',
+      algorithm: 'sha256',
       notAfterDate,
       ca: { key: ca.private, cert: ca.cert },
       extensions: [

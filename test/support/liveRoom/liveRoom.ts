@@ -18,10 +18,9 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type * as Library from 'tiktok-live-connector';
-import { generate } from 'selfsigned';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LiveClientOverrides } from '../../../src/connection/liveRoomClient.js';
-import { testTls, type TestTls } from '../tls.js';
+import { testTls } from '../tls.js';
 
 export type Proto = typeof Library;
 
@@ -74,49 +73,6 @@ export function fill<T>(type: { decode(input: Uint8Array): T }, fields: Partial<
   return { ...type.decode(new Uint8Array()), ...fields };
 }
 
-let sha256Tls: Promise<TestTls> | undefined;
-
-/**
- * The shared test certificates, or (while `testTls()` still signs with SHA-1, which OpenSSL 3
- * refuses to load) the same loopback CA and server certificate signed with SHA-256.
- */
-async function roomTls(): Promise<TestTls> {
-  const shared = await testTls();
-  try {
-    createHttpsServer({ key: shared.key, cert: shared.cert }).close();
-    return shared;
-  } catch {
-    sha256Tls ??= (async () => {
-      const notAfterDate = new Date(Date.now() + 24 * 3600 * 1000);
-      const ca = await generate([{ name: 'commonName', value: 'Velmorant Test CA' }], {
-        keyType: 'ec',
-        curve: 'P-256',
-        algorithm: 'sha256',
-        notAfterDate,
-        extensions: [
-          { name: 'basicConstraints', cA: true, critical: true },
-          { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
-        ],
-      });
-      const leaf = await generate([{ name: 'commonName', value: 'localhost' }], {
-        keyType: 'ec',
-        curve: 'P-256',
-        algorithm: 'sha256',
-        notAfterDate,
-        ca: { key: ca.private, cert: ca.cert },
-        extensions: [
-          { name: 'basicConstraints', cA: false },
-          { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-          { name: 'extKeyUsage', serverAuth: true },
-          { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }, { type: 7, ip: '::1' }] },
-        ],
-      });
-      return { ca: ca.cert, key: leaf.private, cert: leaf.cert };
-    })();
-    return sha256Tls;
-  }
-}
-
 function listen(server: HttpServer | HttpsServer): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -165,7 +121,7 @@ export class LiveRoom {
   }
 
   static async start(): Promise<LiveRoom> {
-    const tls = await roomTls();
+    const tls = await testTls();
     // The servers answer through the room once it exists.
     const ref: { room?: LiveRoom } = {};
     const signServer = createHttpServer((req, res) => ref.room?.onSign(req, res));
