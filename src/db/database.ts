@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3';
-import { createConnectionModule, tableStatements, type InitializeOptions } from './connectionModule.js';
+import { createConnectionModule, tableStatements, type ConnectionConfig, type InitializeOptions } from './connectionModule.js';
 import { connectedTable } from './databaseTables/connectedTable.js';
 import { createRoomUserCreateTimeIndexQuery, roomUserTable } from './databaseTables/roomUserTable.js';
 import { userTable } from './databaseTables/userTable.js';
 
 /** The main database ("database.db"): live sessions, viewer counts and per-viewer user data. */
-const main = createConnectionModule({
+export const mainDatabaseConfig: ConnectionConfig = {
   label: 'database',
   title: 'Database',
   closedMessage: 'Database connection closed successfully.',
@@ -20,7 +20,9 @@ const main = createConnectionModule({
   tables: tableStatements([connectedTable, roomUserTable, userTable], {
     roomUsers: [createRoomUserCreateTimeIndexQuery],
   }),
-});
+};
+
+const main = createConnectionModule(mainDatabaseConfig);
 
 export type { InitializeOptions };
 

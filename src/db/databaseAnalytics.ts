@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createConnectionModule, tableStatements, type InitializeOptions } from './connectionModule.js';
+import { createConnectionModule, tableStatements, type ConnectionConfig, type InitializeOptions } from './connectionModule.js';
 import { chatTable } from './databaseTables/chatTable.js';
 import { envelopeTable } from './databaseTables/envelopeTable.js';
 import { giftTable } from './databaseTables/giftTable.js';
@@ -12,7 +12,7 @@ import { socialTable } from './databaseTables/socialTable.js';
 import { subscribeTable } from './databaseTables/subscribeTable.js';
 
 /** The analytics database ("databaseAnalytics.db"): one table per live event type. */
-const analytics = createConnectionModule({
+export const analyticsDatabaseConfig: ConnectionConfig = {
   label: 'databaseAnalytics',
   title: 'DatabaseAnalytics',
   closedMessage: 'Analytics database connection closed successfully.',
@@ -36,7 +36,9 @@ const analytics = createConnectionModule({
     socialTable,
     subscribeTable,
   ]),
-});
+};
+
+const analytics = createConnectionModule(analyticsDatabaseConfig);
 
 export type { InitializeOptions };
 
