@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { loopbackTls } from './loopbackTls.js';
+import { testTls } from '../support/tls.js';
 
 /** A 1×1 PNG. */
 export const PNG = Buffer.from(
@@ -58,7 +58,7 @@ const routes: Record<string, Route> = {
 
 /** A loopback HTTPS server with pictures and non-pictures; counts the requests per path. */
 export async function startPictureServer() {
-  const tls = await loopbackTls();
+  const tls = await testTls();
   const hits = new Map<string, number>();
   const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
