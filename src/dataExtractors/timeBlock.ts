@@ -2,8 +2,11 @@ import { format, isValid } from 'date-fns';
 import { getString } from './guards.js';
 import type { ClockCalendarBlock, ClockTimeBlock, EventTimeBlock } from './records.js';
 
-/** ISO 8601 extended local date and time with milliseconds and the numeric offset (+00:00 for UTC). */
-const ISO_LOCAL = "yyyy-MM-dd'T'HH:mm:ss.SSSxxx";
+/**
+ * ISO 8601 extended local date and time with milliseconds and the numeric offset (+00:00 for UTC).
+ * `uuuu` is the signed calendar year, so times before year 1 agree with the `year` field.
+ */
+const ISO_LOCAL = "uuuu-MM-dd'T'HH:mm:ss.SSSxxx";
 
 /** The instant in the machine's local time zone, ISO form; null for an invalid instant (never throws). */
 export function formatLocalIso(instant: Date): string | null {

@@ -84,6 +84,7 @@ describe('event-time block', () => {
     ['digits then letters', '1741352709123abc', '2025-03-07T13:05:09.123+00:00'],
     ['leading white space and a sign', '  +1741352709123', '2025-03-07T13:05:09.123+00:00'],
     ['a fraction', '1741352709123.9', '2025-03-07T13:05:09.123+00:00'],
+    ['a negative time before year 1', '-62198755200000', '-0001-01-01T00:00:00.000+00:00'],
   ])('reads the leading integer of %s and keeps the whole text', (_case, text, formatted) => {
     const record = inZone('UTC', () => extractChatData({ createTime: text }));
     expect(record.createTime).toBe(text);
