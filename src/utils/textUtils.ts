@@ -18,7 +18,8 @@ const NOT_ALLOWED = new RegExp(`[^A-Za-z0-9_${WHITE_SPACE}!?.;,:'()@#$%&+=\\-*/]
 // A whole word of two or more capitals: no word character on either side.
 const SHOUTED_WORD = /(?<![A-Za-z0-9_])[A-Z]{2,}(?![A-Za-z0-9_])/g;
 
-const TTS_TRIGGER = new RegExp(`^tts[${WHITE_SPACE}]+`, 'iu');
+// The letters spelled out: with the `u` flag, `i` would also take the long s (U+017F) for an s.
+const TTS_TRIGGER = new RegExp(`^[Tt][Tt][Ss][${WHITE_SPACE}]+`, 'u');
 const DOT_TRIGGER = new RegExp(`^\\.[${WHITE_SPACE}]*`, 'u');
 const SLASH_TRIGGER = new RegExp(`^/[${WHITE_SPACE}]*`, 'u');
 

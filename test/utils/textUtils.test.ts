@@ -33,6 +33,7 @@ describe('removeTTSTriggers', () => {
     ['tts trigger with a tab', 'tTs\thello', { ttsCommands_tts: true }, 'hello'],
     ['tts without white space keeps its letters', 'ttshello', { ttsCommands_tts: true }, 'ttshello'],
     ['tts alone keeps its letters', 'tts', { ttsCommands_tts: true }, 'tts'],
+    ['a long s is not the letter s', 'tt\u017F hello', { ttsCommands_tts: true }, 'tt\u017F hello'],
     ['tts trigger stays when its switch is off', 'tts hello', {}, 'tts hello'],
     ['a trigger after leading blanks stays', '  . hi', { ttsCommands_dot: true }, '. hi'],
     ['dot with no white space after it', '.hi', { ttsCommands_dot: true }, 'hi'],
