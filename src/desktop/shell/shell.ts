@@ -1,0 +1,281 @@
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import packageInfo from '../../../package.json' with { type: 'json' };
+import { describeError, logger } from '../../utils/logger.js';
+import type {
+  BeforeQuitEvent,
+  PathName,
+  Shell,
+  ShellApp,
+  ShellAppEvent,
+  ShellAppEvents,
+  ShellSession,
+  ShellSystem,
+  ShellWindow,
+  WindowOptions,
+} from './api.js';
+import { readBridgeScript, wrapBridge } from './bridgeScript.js';
+import { BrowserHost } from './browserHost.js';
+import type { CdpSession } from './cdp.js';
+import { Hub } from './hub.js';
+import { downloadsDir, userDataDir } from './paths.js';
+import { SingleInstanceLock, lockSocketPath } from './singleInstance.js';
+import { createSystem } from './system.js';
+import { ChromiumWindow } from './window.js';
+
+export interface ShellOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** The bridge script's text; by default the built `preload.js` beside the main program. */
+  bridgeScript?: string;
+  /** Ends the process (tests replace it). */
+  exitProcess?: (code: number) => void;
+}
+
+/** Web data cleared on shut-down; local storage and IndexedDB are kept. */
+const CLEARED_STORAGE = 'cookies,file_systems,shader_cache,websql,service_workers,cache_storage';
+
+/** Windows installer events: the process was started only to handle one of them. */
+const INSTALLER_FLAGS = ['--squirrel-install', '--squirrel-updated', '--squirrel-uninstall', '--squirrel-obsolete'];
+
+export function isInstallerEvent(argv: readonly string[] = process.argv, platform: NodeJS.Platform = process.platform): boolean {
+  return platform === 'win32' && argv.slice(1).some((arg) => INSTALLER_FLAGS.includes(arg));
+}
+
+/** Whether an environment flag is set: any non-empty text counts, "0" and "false" too. */
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = env[name];
+  return value !== undefined && value !== '';
+}
+
+class ChromiumShell implements Shell {
+  readonly app: ShellApp;
+  readonly hub = new Hub();
+  readonly session: ShellSession;
+  readonly system: ShellSystem;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly platform: NodeJS.Platform;
+  private readonly events = new EventEmitter();
+  private readonly switches: string[] = [];
+  private readonly windows = new Set<ChromiumWindow>();
+  private readonly bindingName = `__velmorant_${randomBytes(8).toString('hex')}`;
+  private readonly dispatcherName = `__velmorantDispatch_${randomBytes(8).toString('hex')}`;
+  private readonly exitProcess: (code: number) => void;
+  private host: BrowserHost | undefined;
+  private launching: Promise<void> | undefined;
+  private ready = false;
+  private exiting = false;
+  private pageOrigin: string | undefined;
+  private bridgeSource: string | undefined;
+  private lock: SingleInstanceLock | undefined;
+  private downloads: string | undefined;
+
+  constructor(private readonly options: ShellOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.platform = options.platform ?? process.platform;
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.system = createSystem(this.env, this.platform);
+    this.session = {
+      clearCache: () => this.withHiddenPage((session) => session.send('Network.clearBrowserCache')),
+      clearStorageData: () =>
+        this.withHiddenPage(async (session) => {
+          await session.send('Network.clearBrowserCookies');
+          if (this.pageOrigin) await session.send('Storage.clearDataForOrigin', { origin: this.pageOrigin, storageTypes: CLEARED_STORAGE });
+        }),
+    };
+    this.app = this.makeApp();
+  }
+
+  setPageOrigin(origin: string): void {
+    const url = new URL(origin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('The page origin must be an http(s) origin');
+    this.pageOrigin = url.origin;
+    this.hub.setTrustedOrigin(url.origin);
+  }
+
+  createWindow(options: WindowOptions = {}): ShellWindow {
+    const host = this.host;
+    if (!host || !this.ready) throw new Error('Windows can be created only once the app is ready');
+    if (!this.pageOrigin || !this.bridgeSource) throw new Error('Set the page origin before creating windows');
+    const window = new ChromiumWindow(
+      {
+        host,
+        bridgeSource: wrapBridge(this.bridgeSource, { origin: this.pageOrigin, binding: this.bindingName, dispatcher: this.dispatcherName }),
+        bindingName: this.bindingName,
+        dispatcherName: this.dispatcherName,
+        trustedOrigin: () => this.pageOrigin,
+        receive: (sender, raw) => this.hub.receive(sender, raw),
+        openExternal: (address) => void this.system.openExternal(address),
+        onClosed: (closed) => this.onWindowClosed(closed),
+      },
+      options,
+    );
+    this.windows.add(window);
+    return window;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows].filter((w) => !w.isDestroyed());
+  }
+
+  async getFocusedWindow(): Promise<ShellWindow | null> {
+    for (const window of this.getAllWindows() as ChromiumWindow[]) {
+      if (await window.hasFocus()) return window;
+    }
+    return null;
+  }
+
+  registerDevToolsShortcut(): boolean {
+    const headless = flag(this.env, 'VELMORANT_HEADLESS');
+    if (headless) logger.info('[Shell] No developer tools in headless windows');
+    else logger.info('[Shell] Developer tools: the browser opens them with Ctrl+Shift+I (Cmd+Opt+I on macOS)');
+    return !headless;
+  }
+
+  removeApplicationMenu(): void {
+    // App windows have no menu bar.
+  }
+
+  /** The browser's process id (for tests of the clean-up). */
+  get browserPid(): number | undefined {
+    return this.host?.pid;
+  }
+
+  private onWindowClosed(window: ChromiumWindow): void {
+    this.windows.delete(window);
+    if (this.windows.size > 0 || this.exiting || !this.ready) return;
+    if (this.events.listenerCount('window-all-closed') === 0) {
+      this.app.quit();
+      return;
+    }
+    this.emitApp('window-all-closed');
+  }
+
+  private emitApp<E extends ShellAppEvent>(event: E, ...args: ShellAppEvents[E]): void {
+    for (const listener of this.events.listeners(event)) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch (error) {
+        logger.error(`[Shell] A '${event}' listener failed: ${describeError(error)}`);
+      }
+    }
+  }
+
+  private async withHiddenPage(work: (session: CdpSession) => Promise<unknown>): Promise<void> {
+    const host = this.host;
+    if (!host?.isRunning) throw new Error('The browser is not running');
+    const target = await host.openScratchPage();
+    try {
+      await work(target.session);
+    } finally {
+      await host.closeTarget(target.targetId);
+    }
+  }
+
+  private launch(): Promise<void> {
+    this.launching ??= (async () => {
+      try {
+        this.bridgeSource = this.options.bridgeScript ?? readBridgeScript();
+        const headless = flag(this.env, 'VELMORANT_HEADLESS');
+        this.host = await BrowserHost.launch({
+          profileDir: join(userDataDir(this.env, this.platform), 'browser'),
+          headless,
+          switches: this.switches,
+          env: this.env,
+          platform: this.platform,
+        });
+      } catch (error) {
+        logger.error(error instanceof Error ? error.message : describeError(error));
+        this.app.exit(1);
+        // Never ready: the process is ending.
+        await new Promise<never>(() => undefined);
+      }
+      this.host?.onExit(() => {
+        if (!this.exiting) logger.error('[Shell] The browser has ended');
+      });
+      this.ready = true;
+      this.emitApp('ready');
+    })();
+    return this.launching;
+  }
+
+  private makeApp(): ShellApp {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const shell = this;
+    const app: ShellApp = {
+      whenReady: () => shell.launch(),
+      get isReady() {
+        return shell.ready;
+      },
+      quit() {
+        if (shell.exiting) return;
+        let prevented = false;
+        const event: BeforeQuitEvent = {
+          preventDefault: () => {
+            prevented = true;
+          },
+          get defaultPrevented() {
+            return prevented;
+          },
+        };
+        shell.emitApp('before-quit', event);
+        if (!prevented) app.exit(0);
+      },
+      exit(code = 0) {
+        if (shell.exiting) return;
+        shell.exiting = true;
+        shell.lock?.release();
+        shell.lock = undefined;
+        const host = shell.host;
+        void (async () => {
+          if (host) await host.close().catch(() => host.killNow());
+          shell.exitProcess(code);
+        })();
+      },
+      getPath(name: PathName) {
+        if (name === 'userData') return userDataDir(shell.env, shell.platform);
+        shell.downloads ??= downloadsDir(shell.env, shell.platform);
+        return shell.downloads;
+      },
+      getVersion: () => packageInfo.version,
+      isPackaged: false,
+      appendSwitch(name: string, value?: string) {
+        if (shell.launching) throw new Error('Browser switches must be set before the app is ready');
+        if (!/^[a-z0-9][a-z0-9-]*$/.test(name)) throw new Error(`Not a switch name: ${name}`);
+        shell.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+      },
+      async requestSingleInstanceLock() {
+        if (shell.lock) return true;
+        const path = lockSocketPath(userDataDir(shell.env, shell.platform), shell.platform, shell.env);
+        const lock = await SingleInstanceLock.acquire(path, () => shell.emitApp('second-instance'), shell.platform);
+        if (!lock) return false;
+        shell.lock = lock;
+        process.once('exit', () => shell.lock?.release());
+        return true;
+      },
+      isInstallerEvent: (argv = process.argv) => isInstallerEvent(argv, shell.platform),
+      checkForUpdates() {
+        logger.info('[Shell] Automatic updates are not available: this program is not installed from a package');
+      },
+      on(event, listener) {
+        shell.events.on(event, listener as (...a: unknown[]) => void);
+        return app;
+      },
+      once(event, listener) {
+        shell.events.once(event, listener as (...a: unknown[]) => void);
+        return app;
+      },
+      removeListener(event, listener) {
+        shell.events.removeListener(event, listener as (...a: unknown[]) => void);
+        return app;
+      },
+    };
+    return app;
+  }
+}
+
+/** Makes a shell. Nothing starts until `app.whenReady()`. */
+export function createShell(options: ShellOptions = {}): Shell & { readonly browserPid: number | undefined } {
+  return new ChromiumShell(options);
+}

@@ -1,0 +1,305 @@
+// Window cases shared by the headless run (test/shell) and the headed run (test/headed).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IpcEvent, ShellWindow, WindowOptions } from '../../src/desktop/shell/index.js';
+import { closedPort, startPageServer, startTestShell, until, type PageServer, type TestShell } from './support.js';
+
+/**
+ * Every page of ours carries this harness: the test sends code as `play-audio`, the page runs
+ * it and answers on `audio-playback-error` with the JSON result. So the tests drive pages
+ * only through the bridge, as the real pages do.
+ */
+const HARNESS = `<script>
+  window.electronAPI.onPlayAudio(async (code) => {
+    let out;
+    try { out = { ok: true, value: await (0, eval)(code) }; } catch (e) { out = { ok: false, error: String(e && e.message || e) }; }
+    window.electronAPI.audioPlaybackError(JSON.stringify(out === undefined ? null : out));
+  });
+</script>`;
+
+const page = (body: string, title = 'Test page'): string =>
+  `<!doctype html><html><head><title>${title}</title>${HARNESS}</head><body>${body}</body></html>`;
+
+export function windowCases(): void {
+  let ours: PageServer;
+  let foreign: PageServer;
+  let t: TestShell;
+  const frameReports: string[] = [];
+
+  beforeAll(async () => {
+    foreign = await startPageServer({
+      '/frame': `<!doctype html><script>
+        let cross;
+        try { cross = typeof parent.electronAPI; } catch (e) { cross = 'blocked'; }
+        parent.postMessage(JSON.stringify({ bridge: typeof window.electronAPI, global: typeof window.global, cross,
+          hidden: Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__velmorant')).length }), '*');
+      </script>`,
+      '/elsewhere': '<!doctype html>elsewhere',
+    });
+    ours = await startPageServer({
+      '/app': `<!doctype html><html><head><title>Our app page</title><script>window.firstSeen = [typeof window.electronAPI, JSON.stringify(window.global)];</script>${HARNESS}</head><body></body></html>`,
+      '/with-frame': page(`<iframe src="${foreign.origin}/frame"></iframe><script>
+        window.addEventListener('message', (e) => window.electronAPI.send('theme-changed', String(e.data)));
+      </script>`),
+      '/links': page(
+        `<a id="blank" target="_blank" href="${foreign.origin}/elsewhere?link">x</a><a id="away" href="${foreign.origin}/elsewhere?away">y</a>`,
+      ),
+      '/storage': page(''),
+    });
+    t = await startTestShell(ours.origin);
+    t.shell.hub.on('theme-changed', (_event, text) => frameReports.push(text));
+  });
+
+  afterAll(async () => {
+    await t?.dispose();
+    await ours?.close();
+    await foreign?.close();
+  });
+
+  async function open(path = '/app', options: WindowOptions = {}): Promise<ShellWindow> {
+    const w = t.shell.createWindow(options);
+    await w.loadURL(`${ours.origin}${path}`);
+    return w;
+  }
+
+  /** Runs code in the page (through the bridge) and resolves with its JSON result. */
+  function run<T>(w: ShellWindow, code: string): Promise<T> {
+    return new Promise<T>((resolveValue, reject) => {
+      const listener = (event: IpcEvent, text: string): void => {
+        if (event.window !== w) return;
+        t.shell.hub.removeListener('audio-playback-error', listener);
+        const out = JSON.parse(text) as { ok: boolean; value?: T; error?: string };
+        if (out.ok) resolveValue(out.value as T);
+        else reject(new Error(out.error));
+      };
+      t.shell.hub.on('audio-playback-error', listener);
+      t.shell.hub.send(w, 'play-audio', code);
+    });
+  }
+
+  describe('bridge and message hub', () => {
+    it('publishes electronAPI and global before the page scripts', async () => {
+      const w = await open('/app');
+      expect(await run(w, 'window.firstSeen')).toEqual(['object', JSON.stringify({ isElectron: true, liveSessionId: null })]);
+      await w.close();
+    });
+
+    it('answers a request, delivers a one-way message and a main-to-page message, each with the right window', async () => {
+      const a = await open('/app');
+      const b = await open('/app');
+      const requests: ShellWindow[] = [];
+      const sends: [ShellWindow, unknown[]][] = [];
+      t.shell.hub.handle('join-paths', (event, ...parts) => {
+        requests.push(event.window);
+        return parts.join('/');
+      });
+      t.shell.hub.on('login-success', (event, ...rest) => sends.push([event.window, rest]));
+      try {
+        expect(await run(b, `window.electronAPI.joinPaths('a', 'b', 'c')`)).toBe('a/b/c');
+        expect(requests).toEqual([b]);
+        // `send` carries one value only; login-success takes none.
+        await run(a, `window.electronAPI.send('login-success', 1, 2); 0`);
+        await until(() => sends.length === 1, 'the one-way message');
+        expect(sends[0]![0]).toBe(a);
+        expect(sends[0]![1]).toEqual([]);
+        // main -> page: only the addressed window hears it; the callback gets the payload only.
+        await run(a, `window.got = []; window.electronAPI.on('theme-changed', (...args) => window.got.push(args)); 0`);
+        await run(b, `window.got = []; window.electronAPI.on('theme-changed', (...args) => window.got.push(args)); 0`);
+        t.shell.hub.send(a, 'theme-changed', 'dim');
+        await until(async () => (await run<unknown[]>(a, 'window.got')).length === 1, 'the theme message');
+        expect(await run(a, 'window.got')).toEqual([['dim']]);
+        expect(await run(b, 'window.got')).toEqual([]);
+      } finally {
+        t.shell.hub.removeHandler('join-paths');
+        t.shell.hub.removeAll('login-success');
+        await Promise.all([a.close(), b.close()]);
+      }
+    });
+
+    it('passes a handler failure to the page as a failed request', async () => {
+      const w = await open('/app');
+      t.shell.hub.handle('check-room-info', () => {
+        throw new Error('user_not_found');
+      });
+      try {
+        await expect(run(w, `window.electronAPI.checkRoomInfo('nobody')`)).rejects.toThrow('user_not_found');
+        await expect(run(w, `window.electronAPI.getFlvUrls()`)).rejects.toThrow("No handler registered for 'get-flv-urls'");
+      } finally {
+        t.shell.hub.removeHandler('check-room-info');
+        await w.close();
+      }
+    });
+
+    it.each([
+      ['a key that is not text', `window.electronAPI.setButtonState(42, true)`],
+      ['a value that is an object', `window.electronAPI.setButtonState('ttsQueueMessages', { a: 1 })`],
+      ['a missing argument', `window.electronAPI.invoke('start-recording', '1080p')`],
+      ['no path parts', `window.electronAPI.joinPaths()`],
+      ['an unknown channel', `window.electronAPI.invoke('read-any-file', '/etc/passwd')`],
+      ['a one-way channel asked as a request', `window.electronAPI.invoke('close-window')`],
+    ])('refuses a request with %s before any handler runs', async (_name, call) => {
+      const w = await open('/app');
+      let ran = 0;
+      for (const channel of ['set-button-state', 'start-recording', 'join-paths'] as const) {
+        t.shell.hub.handle(channel, () => {
+          ran++;
+          return null as never;
+        });
+      }
+      try {
+        await expect(run(w, call)).rejects.toThrow(/Message refused/);
+        expect(ran).toBe(0);
+      } finally {
+        for (const channel of ['set-button-state', 'start-recording', 'join-paths'] as const) t.shell.hub.removeHandler(channel);
+        await w.close();
+      }
+    });
+
+    it('drops a one-way message whose argument fails the guard', async () => {
+      const w = await open('/app');
+      const errors: string[] = [];
+      const listener = (_e: IpcEvent, text: string): void => void errors.push(text);
+      t.shell.hub.on('audio-playback-error', listener);
+      const before = frameReports.length;
+      try {
+        await run(w, `window.electronAPI.changeTheme(7); window.electronAPI.changeTheme('dark'); 0`);
+        await until(() => frameReports.length > before, 'the valid theme message');
+        expect(frameReports.slice(before)).toEqual(['dark']);
+      } finally {
+        t.shell.hub.removeListener('audio-playback-error', listener);
+        await w.close();
+      }
+    });
+
+    it('gives a frame of another origin no bridge and no way to the binding', async () => {
+      const before = frameReports.length;
+      const w = await open('/with-frame');
+      await until(() => frameReports.length > before, 'the frame report');
+      expect(JSON.parse(frameReports[before]!)).toEqual({ bridge: 'undefined', global: 'undefined', cross: 'blocked', hidden: 0 });
+      await w.close();
+    });
+
+    it('drops a message to a window that is gone', async () => {
+      const w = await open('/app');
+      await w.close();
+      expect(w.isDestroyed()).toBe(true);
+      expect(() => t.shell.hub.send(w, 'theme-changed', 'dark')).not.toThrow();
+    });
+  });
+
+  describe('links and navigation', () => {
+    it.each([
+      ['window.open', `window.open('${'FOREIGN'}/elsewhere?open'); 0`, '/elsewhere?open'],
+      ['a link with a target', `document.getElementById('blank').click(); 0`, '/elsewhere?link'],
+      ['a link away from the page', `document.getElementById('away').click(); 0`, '/elsewhere?away'],
+      ['a script that sets the address', `setTimeout(() => { location.href = '${'FOREIGN'}/elsewhere?script'; }); 0`, '/elsewhere?script'],
+    ])('hands %s to the system browser; the window stays on its page and opens nothing', async (_name, code, path) => {
+      const w = await open('/links');
+      const callsBefore = t.bin.calls('xdg-open').length;
+      const hitsBefore = foreign.hits.length;
+      await run(w, code.replaceAll('FOREIGN', foreign.origin));
+      await until(() => t.bin.calls('xdg-open').length > callsBefore, 'the system opener');
+      expect(t.bin.calls('xdg-open').slice(callsBefore)).toEqual([[`${foreign.origin}${path}`]]);
+      // Still our page, with the bridge; no other window is left; the address was never fetched.
+      expect(await run(w, 'location.pathname')).toBe('/links');
+      expect(t.shell.getAllWindows()).toEqual([w]);
+      expect(foreign.hits.slice(hitsBefore)).toEqual([]);
+      await w.close();
+    });
+
+    it('lets a reload of the same page go ahead', async () => {
+      const w = await open('/app');
+      let loads = 0;
+      w.on('did-finish-load', () => loads++);
+      await run(w, `setTimeout(() => location.reload()); window.marker = 1`);
+      await until(() => loads === 1, 'the reload');
+      expect(await run(w, 'window.marker ?? null')).toBeNull();
+      expect(t.bin.calls('xdg-open').map((c) => c[0])).not.toContain(`${ours.origin}/app`);
+      await w.close();
+    });
+  });
+
+  describe('windows', () => {
+    it('reports the loading events in order and takes the page title', async () => {
+      const w = t.shell.createWindow({ width: 660, height: 620 });
+      const events: string[] = [];
+      for (const name of ['did-start-loading', 'ready-to-show', 'did-finish-load'] as const) w.on(name, () => events.push(name));
+      await w.loadURL(`${ours.origin}/app`);
+      expect(events).toEqual(['did-start-loading', 'ready-to-show', 'did-finish-load']);
+      expect(await run(w, 'document.title')).toBe('Our app page');
+      await w.close();
+    });
+
+    it('reports a failed load with the net error and no finished load', async () => {
+      const w = t.shell.createWindow();
+      const failures: unknown[][] = [];
+      let finished = 0;
+      w.on('did-fail-load', (...args) => failures.push(args));
+      w.on('did-finish-load', () => finished++);
+      const url = `http://127.0.0.1:${await closedPort()}/nothing-listens-here`;
+      await w.loadURL(url);
+      expect(failures).toEqual([[-102, 'net::ERR_CONNECTION_REFUSED', url]]);
+      expect(finished).toBe(0);
+      expect(w.isDestroyed()).toBe(false);
+      await w.close();
+    });
+
+    it('closes a child with its parent and runs the child’s own close handling', async () => {
+      const parent = await open('/app');
+      const child = await open('/app', { parent, width: 400, height: 300 });
+      const loner = await open('/app');
+      const closed: string[] = [];
+      parent.on('closed', () => closed.push('parent'));
+      child.on('closed', () => closed.push('child'));
+      await parent.close();
+      await until(() => child.isDestroyed(), 'the child to close');
+      expect(closed).toEqual(['parent', 'child']);
+      expect(loner.isDestroyed()).toBe(false);
+      expect(t.shell.getAllWindows()).toEqual([loner]);
+      await loner.close();
+    });
+
+    it('sends focus, maximise, minimise and restore to the browser', async () => {
+      // Their effect needs a window manager; the calls must go through and answer.
+      const w = await open('/app');
+      await w.focus();
+      await w.maximize();
+      expect(typeof (await w.isMaximized())).toBe('boolean');
+      await w.minimize();
+      expect(typeof (await w.isMinimized())).toBe('boolean');
+      await w.restore();
+      await w.repaint();
+      expect(await t.shell.getFocusedWindow()).not.toBeUndefined();
+      await w.close();
+    });
+
+    it.each([
+      ['loadURL', (w: ShellWindow) => w.loadURL('http://127.0.0.1:1/')],
+      ['focus', (w: ShellWindow) => w.focus()],
+      ['minimize', (w: ShellWindow) => w.minimize()],
+      ['maximize', (w: ShellWindow) => w.maximize()],
+      ['restore', (w: ShellWindow) => w.restore()],
+      ['isMaximized', (w: ShellWindow) => w.isMaximized()],
+      ['isMinimized', (w: ShellWindow) => w.isMinimized()],
+      ['close', (w: ShellWindow) => w.close()],
+    ])('does nothing for %s on a closed window', async (_name, op) => {
+      const w = await open('/app');
+      await w.close();
+      await expect(op(w)).resolves.not.toBe(true);
+    });
+  });
+
+  describe('web storage', () => {
+    it('clears cookies and the cache without a window and keeps local storage', async () => {
+      const w = await open('/storage');
+      await run(w, `document.cookie = 'session=abc; max-age=3600'; localStorage.setItem('uniqueId', 'host1'); 0`);
+      expect(await run(w, 'document.cookie')).toBe('session=abc');
+      await w.close();
+      await t.shell.session.clearCache();
+      await t.shell.session.clearStorageData();
+      expect(t.shell.getAllWindows()).toEqual([]);
+      const again = await open('/storage');
+      expect(await run(again, `[document.cookie, localStorage.getItem('uniqueId')]`)).toEqual(['', 'host1']);
+      await again.close();
+    });
+  });
+}
