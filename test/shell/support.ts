@@ -78,7 +78,7 @@ export function fakeBin(programs: Record<string, string>): FakeBin {
     const script = join(dir.path, name);
     writeFileSync(
       script,
-      `#!/bin/sh\nnode -e 'require("fs").appendFileSync(process.argv[1], JSON.stringify(process.argv.slice(2)) + "\\n")' ${JSON.stringify(join(dir.path, `${name}.calls`))} "$@"\n${behaviour}\n`,
+      `#!/bin/sh\n${JSON.stringify(process.execPath)} -e 'require("fs").appendFileSync(process.argv[1], JSON.stringify(process.argv.slice(2)) + "\\n")' ${JSON.stringify(join(dir.path, `${name}.calls`))} "$@"\n${behaviour}\n`,
     );
     chmodSync(script, 0o755);
   }

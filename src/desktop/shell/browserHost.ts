@@ -233,8 +233,19 @@ export class BrowserHost {
         this.killNow();
         await ended;
       }
+      // Helpers of the browser that outlive it for a moment go with it.
+      this.killGroup();
     })();
     return this.closing;
+  }
+
+  private killGroup(): void {
+    if (this.child.pid === undefined || (this.options.platform ?? process.platform) === 'win32') return;
+    try {
+      process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      // the whole group has ended
+    }
   }
 
   /** Ends the browser at once (synchronous; used on process exit). */
