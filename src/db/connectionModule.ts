@@ -102,7 +102,7 @@ export function createConnectionModule(config: ConnectionConfig): ConnectionModu
         try {
           opened.exec(statement);
         } catch (error) {
-          logger.error(`Error creating table: ${describeError(error)}`);
+          logger.error(`Error creating table: ${error instanceof Error ? error.message : describeError(error)}`);
           if (!failed.includes(table.name)) failed.push(table.name);
         }
       }

@@ -120,8 +120,8 @@ describe('opening the databases', () => {
 
     await expect(storage.analytics.initializeDatabaseAnalytics()).rejects.toThrow(/chat, gifts/);
     expect(logged(error)).toEqual([
-      expect.stringMatching(/^Error creating table: .*already an index named chat/),
-      expect.stringMatching(/^Error creating table: .*already an index named gifts/),
+      'Error creating table: there is already an index named chat',
+      'Error creating table: there is already an index named gifts',
     ]);
     expect(lines(consoleSpies.log)).not.toContain('DatabaseAnalytics initialized successfully');
     expect(storage.events().pragma('table_info(subscribes)')).toHaveLength(30);
