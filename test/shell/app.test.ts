@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { browserSwitches } from '../../src/desktop/shell/browserHost.js';
 import { createShell, isInstallerEvent } from '../../src/desktop/shell/index.js';
 import { tempDir } from '../support/tmp.js';
 import { anyAlive, bridgeScript, processTree, root, startPageServer, until } from './support.js';
 
-async function readyShell() {
-  const data = tempDir('velmorant-app-');
+async function readyShell(data = tempDir('velmorant-app-')) {
   const exits: number[] = [];
   const shell = createShell({
     env: { ...process.env, VELMORANT_USER_DATA: data.path, VELMORANT_HEADLESS: '1' },
@@ -37,7 +37,8 @@ describe('app', () => {
     shell.app.quit();
     await until(() => exits.length > 0, 'the exit');
     expect(exits).toEqual([0]);
-    expect(anyAlive(tree)).toBe(false);
+    // Killed processes take a moment to be reaped.
+    await until(() => !anyAlive(tree), 'every browser process to end', 2000);
     remove();
   });
 
@@ -103,5 +104,50 @@ describe('app', () => {
     [['app', '--squirrel-install'], 'darwin', false],
   ] as const)('sees an installer event in %j on %s: %s', (argv, platform, expected) => {
     expect(isInstallerEvent(argv, platform)).toBe(expected);
+  });
+
+  it('keeps local storage across a restart: the browser is closed politely', async () => {
+    const server = await startPageServer({
+      '/': '<!doctype html><title>x</title><script>localStorage.setItem("uniqueId", "host1")</script>',
+      '/report': '<!doctype html><title>x</title><script>window.electronAPI.checkRoomInfo(String(localStorage.getItem("uniqueId")))</script>',
+    });
+    const data = tempDir('velmorant-app-');
+    const first = await readyShell(data);
+    first.shell.app.on('window-all-closed', () => undefined);
+    first.shell.setPageOrigin(server.origin);
+    const w = first.shell.createWindow();
+    await w.loadURL(`${server.origin}/`);
+    await w.close();
+    await first.shell.session.clearStorageData();
+    first.shell.app.exit(0);
+    await until(() => first.exits.length > 0, 'the exit');
+
+    const second = await readyShell(data);
+    second.shell.setPageOrigin(server.origin);
+    const reported = new Promise<string>((resolveValue) =>
+      second.shell.hub.handle('check-room-info', (_e, value) => {
+        resolveValue(value);
+        return null;
+      }),
+    );
+    await second.shell.createWindow().loadURL(`${server.origin}/report`);
+    expect(await reported).toBe('host1');
+    second.shell.app.exit(0);
+    await until(() => second.exits.length > 0, 'the exit');
+    data.remove();
+    await server.close();
+  });
+
+  it.each([
+    [{ headless: true, root: true }, ['--headless', '--no-sandbox']],
+    [{ headless: false, root: false }, []],
+  ])('starts the browser over a pipe with the expected switches (%j)', ({ headless, root: isRoot }, extra) => {
+    const list = browserSwitches({ profileDir: '/data/browser', headless, switches: ['--autoplay-policy=no-user-gesture-required'] }, isRoot);
+    expect(list).toContain('--remote-debugging-pipe');
+    expect(list.some((s) => s.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(list).toContain('--user-data-dir=/data/browser');
+    expect(list).toContain('--no-startup-window');
+    expect(list).toContain('--autoplay-policy=no-user-gesture-required');
+    for (const flag of ['--headless', '--no-sandbox']) expect(list.includes(flag)).toBe(extra.includes(flag));
   });
 });

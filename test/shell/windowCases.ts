@@ -268,7 +268,8 @@ export function windowCases(): void {
       expect(typeof (await w.isMinimized())).toBe('boolean');
       await w.restore();
       await w.repaint();
-      expect(await t.shell.getFocusedWindow()).not.toBeUndefined();
+      await w.focus();
+      expect(await t.shell.getFocusedWindow()).toBe(w);
       await w.close();
     });
 
