@@ -44,6 +44,8 @@ export function windowCases(): void {
         `<a id="blank" target="_blank" href="${foreign.origin}/elsewhere?link">x</a><a id="away" href="${foreign.origin}/elsewhere?away">y</a>`,
       ),
       '/storage': page(''),
+      '/runaway': () => page(`<script>location.href = '${foreign.origin}/elsewhere?early';</script><img src="/slow-image">`),
+      '/slow-image': () => '',
     });
     t = await startTestShell(ours.origin);
     t.shell.hub.on('theme-changed', (_event, text) => frameReports.push(text));
@@ -203,6 +205,15 @@ export function windowCases(): void {
       expect(await run(w, 'location.pathname')).toBe('/links');
       expect(t.shell.getAllWindows()).toEqual([w]);
       expect(foreign.hits.slice(hitsBefore)).toEqual([]);
+      await w.close();
+    });
+
+    it('guards a page that moves away while it is still loading', async () => {
+      const callsBefore = t.bin.calls('xdg-open').length;
+      const w = await open('/runaway');
+      await until(() => t.bin.calls('xdg-open').length > callsBefore, 'the system opener');
+      expect(t.bin.calls('xdg-open').slice(callsBefore)).toEqual([[`${foreign.origin}/elsewhere?early`]]);
+      expect(await run(w, 'location.pathname')).toBe('/runaway');
       await w.close();
     });
 

@@ -80,7 +80,7 @@ export class ChromiumWindow implements PageWindow {
   private started = false;
   private shown = false;
   /** Our own `loadURL` under way: its requests pass the navigation guard. */
-  private pendingLoad: { loaderId?: string; done(): void } | undefined;
+  private pendingLoad: { loaderId?: string; committed?: boolean; done(): void } | undefined;
   private stateBeforeMinimize: 'normal' | 'maximized' = 'normal';
   private readonly children = new Set<ChromiumWindow>();
   private parent: ChromiumWindow | undefined;
@@ -361,12 +361,18 @@ export class ChromiumWindow implements PageWindow {
         this.currentLoader = frame.loaderId;
         this.currentIsBoot = !this.started;
         this.currentFailed = frame.unreachableUrl !== undefined;
-        if (this.currentFailed && !this.pendingLoad && this.started) {
-          this.emit('did-fail-load', -2, 'net::ERR_FAILED', frame.unreachableUrl ?? frame.url);
-        }
+        // Our load has committed: from here on the page's own navigations meet the guard.
+        if (this.pendingLoad && this.started) this.pendingLoad.committed = true;
       }),
       session.on('Page.frameStartedLoading', (e) => {
         if (e.frameId === this.mainFrameId && this.started) this.emit('did-start-loading');
+      }),
+      session.on('Page.frameStoppedLoading', (e) => {
+        // A load that stops without its load event (the page moved on, was stopped) ends too.
+        const pending = this.pendingLoad;
+        if (e.frameId !== this.mainFrameId || !pending?.committed) return;
+        this.pendingLoad = undefined;
+        pending.done();
       }),
       session.on('Page.lifecycleEvent', (e) => {
         if (e.frameId !== this.mainFrameId || e.loaderId !== this.currentLoader) return;
@@ -397,7 +403,8 @@ export class ChromiumWindow implements PageWindow {
 
   /** The navigation guard: a page never moves away from the page we loaded into it. */
   private onRequestPaused(session: CdpSession, requestId: string, frameId: string, url: string): void {
-    const ours = frameId !== this.mainFrameId || this.pendingLoad !== undefined || withoutFragment(url) === withoutFragment(this.currentUrl);
+    const loading = this.pendingLoad !== undefined && this.pendingLoad.committed !== true;
+    const ours = frameId !== this.mainFrameId || loading || withoutFragment(url) === withoutFragment(this.currentUrl);
     if (ours) {
       void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
       return;
