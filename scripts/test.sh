@@ -34,7 +34,7 @@ npx vitest run --reporter=default --reporter=json --outputFile=.tmp/vitest.json 
 
 # Window tests once more in real (headed) windows on a virtual display.
 if [ -d test/headed ] && [ $# -eq 0 ]; then
-  VELMORANT_HEADED=1 xvfb-run -a npx vitest run --dir test/headed --reporter=default --reporter=json --outputFile=.tmp/vitest-headed.json || status=$?
+  VELMORANT_HEADED=1 xvfb-run -a npx vitest run test/headed --reporter=default --reporter=json --outputFile=.tmp/vitest-headed.json || status=$?
 fi
 
 node -e '
@@ -43,7 +43,9 @@ let passed = 0, failed = 0, skipped = 0;
 for (const f of [".tmp/vitest.json", ".tmp/vitest-headed.json"]) {
   if (!fs.existsSync(f)) continue;
   const r = JSON.parse(fs.readFileSync(f, "utf8"));
-  passed += r.numPassedTests; failed += r.numFailedTests + (r.numFailedTestSuites ?? 0); skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  // a file that fails to load has no test results of its own: count it as one failure
+  const broken = r.testResults.filter((t) => t.status === "failed" && t.assertionResults.length === 0).length;
+  passed += r.numPassedTests; failed += r.numFailedTests + broken; skipped += r.numPendingTests + (r.numTodoTests ?? 0);
 }
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 '
