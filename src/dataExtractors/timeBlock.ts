@@ -1,22 +1,6 @@
-import { format, isValid } from 'date-fns';
+import { calendarParts, formatLocalIso } from '../utils/localTime.js';
 import { getString } from './guards.js';
 import type { ClockCalendarBlock, ClockTimeBlock, EventTimeBlock } from './records.js';
-
-/**
- * ISO 8601 extended local date and time with milliseconds and the numeric offset (+00:00 for UTC).
- * `uuuu` is the signed calendar year, so times before year 1 agree with the `year` field.
- */
-const ISO_LOCAL = "uuuu-MM-dd'T'HH:mm:ss.SSSxxx";
-
-/** The instant in the machine's local time zone, ISO form; null for an invalid instant (never throws). */
-export function formatLocalIso(instant: Date): string | null {
-  if (!isValid(instant)) return null;
-  try {
-    return format(instant, ISO_LOCAL);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Reads the leading decimal integer of a time text as epoch milliseconds: leading white space and a
@@ -40,12 +24,7 @@ export function eventTimeBlock(rawCreateTime: unknown): EventTimeBlock {
   return {
     createTime,
     createTimeFormatted: formatLocalIso(instant),
-    year: instant.getFullYear(),
-    month: instant.getMonth() + 1,
-    day: instant.getDate(),
-    hour: instant.getHours(),
-    minute: instant.getMinutes(),
-    second: instant.getSeconds(),
+    ...calendarParts(instant),
   };
 }
 
@@ -63,11 +42,8 @@ export function clockTimeBlock(instant: Date = readClock()): ClockTimeBlock {
 export function clockCalendarBlock(instant: Date = readClock()): ClockCalendarBlock {
   return {
     ...clockTimeBlock(instant),
-    year: instant.getFullYear(),
-    month: instant.getMonth() + 1,
-    day: instant.getDate(),
-    hour: instant.getHours(),
-    minute: instant.getMinutes(),
-    second: instant.getSeconds(),
+    ...calendarParts(instant),
   };
 }
+
+export { formatLocalIso };

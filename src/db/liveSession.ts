@@ -3,7 +3,7 @@ import { bindColumns, cachedStatement, flagText, insertStatementText } from './b
 import { getDatabase } from './database.js';
 import { connectedTable } from './databaseTables/connectedTable.js';
 import { errorWithTrace } from './errorReport.js';
-import { calendarParts, formatLiveSessionId, formatLocalIso } from './localTime.js';
+import { calendarParts, formatLiveSessionId, formatLocalIso } from '../utils/localTime.js';
 
 /** A `liveSessions` row as read back. */
 export interface LiveSessionRow {
@@ -102,7 +102,7 @@ export function storeConnectedData(state: RawConnectionState | null | undefined)
     const owner = member(roomInfo, 'owner');
     const values = {
       liveSessionId,
-      createTime: formatLocalIso(now),
+      createTime: formatLocalIso(now) ?? '',
       ...calendarParts(now),
       nickname: textOr(member(owner, 'nickname'), 'Nickname not available.'),
       ageRestricted: flagText(isSet(member(roomInfo, 'age_restricted', 'restricted'))),
