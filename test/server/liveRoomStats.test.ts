@@ -8,7 +8,7 @@ import { getLatestViewerCount } from '../../src/db/roomUserDataStore.js';
 import type { LocalServer } from '../../src/server/nodeServer.js';
 import type { LiveAnalyticsStats } from '../../src/server/socketEvents.js';
 import { tempDir } from '../support/tmp.js';
-import { captureLogs } from './logCapture.js';
+import { captureLogs } from '../support/logCapture.js';
 import { client, connected, next, startTestServer, writeStaticFolder } from './fixtures.js';
 
 const ZERO: LiveAnalyticsStats = {

@@ -3,7 +3,7 @@ import { afterAll, expect, it, vi } from 'vitest';
 import { closeDatabase, peekDatabase, setDbPath } from '../../src/db/database.js';
 import type { LiveAnalyticsStats } from '../../src/server/socketEvents.js';
 import { tempDir } from '../support/tmp.js';
-import { captureLogs } from './logCapture.js';
+import { captureLogs } from '../support/logCapture.js';
 import { client, connected, startTestServer, writeStaticFolder } from './fixtures.js';
 
 const dir = tempDir('velmorant-stats-late-');

@@ -9,7 +9,7 @@ import {
   type ButtonStatesRecord,
 } from '../../src/desktop/setup/buttonStates.js';
 import { tempDir } from '../support/tmp.js';
-import { captureLogs } from '../server/logCapture.js';
+import { captureLogs } from '../support/logCapture.js';
 
 const MISMATCH = 'warn: Button states schema version mismatch. Resetting to default states.';
 

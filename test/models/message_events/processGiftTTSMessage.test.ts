@@ -1,19 +1,16 @@
-import { Writable } from 'node:stream';
-import winston from 'winston';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { processGiftTTSMessage, type GiftSpeechSource } from '../../../src/models/message_events/processGiftTTSMessage.js';
-import { logger } from '../../../src/utils/logger.js';
+import { captureLogs } from '../../support/logCapture.js';
 
 // The real logger with one more output that keeps the lines for the test.
 let lines: string[] = [];
-let transport: winston.transport;
+let stopCapture = (): void => undefined;
 beforeEach(() => {
-  lines = [];
-  const sink = new Writable({ write: (chunk: Buffer, _enc, done) => void (lines.push(chunk.toString()), done()) });
-  transport = new winston.transports.Stream({ stream: sink });
-  logger.add(transport);
+  const capture = captureLogs();
+  lines = capture.lines;
+  stopCapture = capture.stop;
 });
-afterEach(() => void logger.remove(transport));
+afterEach(() => stopCapture());
 
 const ann = (fields: Record<string, unknown>): GiftSpeechSource => ({ nickname: 'Ann', giftName: 'Rose', repeatCount: 1, ...fields });
 
@@ -35,7 +32,7 @@ describe('processGiftTTSMessage', () => {
     ['undefined gift', undefined, null],
   ])('%s', (_name, gift, expected) => {
     expect(processGiftTTSMessage(gift)).toBe(expected);
-    const logged = lines.filter((line) => line.includes('[error]') && line.includes('Invalid input: gift.'));
+    const logged = lines.filter((line) => line.startsWith('error: ') && line.includes('Invalid input: gift.'));
     expect(logged).toHaveLength(expected === null ? 1 : 0);
   });
 });

@@ -1,5 +1,3 @@
-import { Writable } from 'node:stream';
-import winston from 'winston';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import {
@@ -7,22 +5,21 @@ import {
   type MemberSpeechSource,
 } from '../../../src/models/message_events/processMemberJoinTTSMessage.js';
 import { cooldownManager, createCooldownManager, type CooldownManager } from '../../../src/utils/cooldownManager.js';
-import { logger } from '../../../src/utils/logger.js';
+import { captureLogs } from '../../support/logCapture.js';
 
 let lines: string[] = [];
-let transport: winston.transport;
+let stopCapture = (): void => undefined;
 let time = 0;
 let cooldowns: CooldownManager;
 beforeEach(() => {
-  lines = [];
-  const sink = new Writable({ write: (chunk: Buffer, _enc, done) => void (lines.push(chunk.toString()), done()) });
-  transport = new winston.transports.Stream({ stream: sink });
-  logger.add(transport);
+  const capture = captureLogs();
+  lines = capture.lines;
+  stopCapture = capture.stop;
   time = 0;
   cooldowns = createCooldownManager({ now: () => time });
 });
 afterEach(() => {
-  logger.remove(transport);
+  stopCapture();
   cooldowns.destroy();
 });
 
@@ -115,6 +112,6 @@ describe('processMemberJoinTTSMessage failures', () => {
     ['no settings', member(['sub']), undefined],
   ])('answers nothing and logs for %s', (_name, who, states) => {
     expect(processMemberJoinTTSMessage(who as MemberSpeechSource, states as ButtonStatesRecord, cooldowns)).toBeNull();
-    expect(lines.filter((line) => line.includes('[error]') && line.includes('Error in processMemberJoinTTSMessage:'))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('error: ') && line.includes('Error in processMemberJoinTTSMessage:'))).toHaveLength(1);
   });
 });

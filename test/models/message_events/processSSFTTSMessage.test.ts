@@ -1,5 +1,3 @@
-import { Writable } from 'node:stream';
-import winston from 'winston';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   processNewFollowerTTSMessage,
@@ -7,27 +5,26 @@ import {
   type SocialSpeechSource,
 } from '../../../src/models/message_events/processSSFTTSMessage.js';
 import { cooldownManager, createCooldownManager, type CooldownManager } from '../../../src/utils/cooldownManager.js';
-import { logger } from '../../../src/utils/logger.js';
+import { captureLogs } from '../../support/logCapture.js';
 
 let lines: string[] = [];
-let transport: winston.transport;
+let stopCapture = (): void => undefined;
 let time = 0;
 let cooldowns: CooldownManager;
 beforeEach(() => {
-  lines = [];
-  const sink = new Writable({ write: (chunk: Buffer, _enc, done) => void (lines.push(chunk.toString()), done()) });
-  transport = new winston.transports.Stream({ stream: sink });
-  logger.add(transport);
+  const capture = captureLogs();
+  lines = capture.lines;
+  stopCapture = capture.stop;
   time = 0;
   cooldowns = createCooldownManager({ now: () => time });
 });
 afterEach(() => {
-  logger.remove(transport);
+  stopCapture();
   cooldowns.destroy();
 });
 
 const event = (eventType: string, fields: Partial<SocialSpeechSource> = {}): SocialSpeechSource => ({ userId: '7001', nickname: 'Ann', eventType, ...fields });
-const logged = (level: string, text: string) => lines.filter((line) => line.includes(`[${level}]`) && line.includes(text));
+const logged = (level: string, text: string) => lines.filter((line) => line.startsWith(`${level}: `) && line.includes(text));
 
 describe('processNewFollowerTTSMessage', () => {
   it.each<[string, SocialSpeechSource, string]>([

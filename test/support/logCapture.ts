@@ -3,7 +3,7 @@ import winston from 'winston';
 import { logger } from '../../src/utils/logger.js';
 
 /** Collects what the shared logger writes while a test runs ("level: message" lines). */
-export function captureLogs(): { lines: string[]; stop(): void } {
+export function captureLogs(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
   const stream = new Writable({
     objectMode: true,
