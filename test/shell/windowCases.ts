@@ -34,12 +34,16 @@ export function windowCases(): void {
           hidden: Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__velmorant')).length }), '*');
       </script>`,
       '/elsewhere': '<!doctype html>elsewhere',
+      '/back': `<!doctype html><script>history.back(); setTimeout(() => parent.postMessage('went back', '*'), 300);</script>`,
     });
     ours = await startPageServer({
       '/app': `<!doctype html><html><head><title>Our app page</title><script>window.firstSeen = [typeof window.electronAPI, JSON.stringify(window.global)];</script>${HARNESS}</head><body></body></html>`,
       '/with-frame': page(`<iframe src="${foreign.origin}/frame"></iframe><script>
         window.addEventListener('message', (e) => window.electronAPI.send('theme-changed', String(e.data)));
       </script>`),
+      '/with-back-frame': page(`<script>
+        window.addEventListener('message', (e) => window.electronAPI.send('theme-changed', String(e.data)));
+      </script><iframe src="${foreign.origin}/back"></iframe>`),
       '/links': page(
         `<a id="blank" target="_blank" href="${foreign.origin}/elsewhere?link">x</a><a id="away" href="${foreign.origin}/elsewhere?away">y</a>`,
       ),
@@ -214,6 +218,14 @@ export function windowCases(): void {
       await until(() => t.bin.calls('xdg-open').length > callsBefore, 'the system opener');
       expect(t.bin.calls('xdg-open').slice(callsBefore)).toEqual([[`${foreign.origin}/elsewhere?early`]]);
       expect(await run(w, 'location.pathname')).toBe('/runaway');
+      await w.close();
+    });
+
+    it('keeps the window on its page when a frame goes back through the history', async () => {
+      const before = frameReports.length;
+      const w = await open('/with-back-frame');
+      await until(() => frameReports.slice(before).includes('went back'), 'the frame to report');
+      expect(await run(w, 'location.pathname')).toBe('/with-back-frame');
       await w.close();
     });
 

@@ -81,6 +81,8 @@ export class ChromiumWindow implements PageWindow {
   private shown = false;
   /** Our own `loadURL` under way: its requests pass the navigation guard. */
   private pendingLoad: { loaderId?: string; committed?: boolean; done(): void } | undefined;
+  /** Our load has committed and the history before it is still to be dropped. */
+  private historyResetDue = false;
   private stateBeforeMinimize: 'normal' | 'maximized' = 'normal';
   private readonly children = new Set<ChromiumWindow>();
   private parent: ChromiumWindow | undefined;
@@ -290,6 +292,12 @@ export class ChromiumWindow implements PageWindow {
       root.on('Target.targetDestroyed', (e) => {
         if (e.targetId === targetId) this.markDestroyed();
       }),
+      root.on('Target.targetInfoChanged', (e) => {
+        // The browser has taken in our page's commit only now (the page's own event comes first).
+        if (e.targetInfo.targetId !== targetId || !this.historyResetDue || withoutFragment(e.targetInfo.url) !== withoutFragment(this.currentUrl)) return;
+        this.historyResetDue = false;
+        this.resetHistory(session);
+      }),
       root.on('Target.detachedFromTarget', (e) => {
         if (e.sessionId === session.id) this.markDestroyed();
       }),
@@ -362,7 +370,11 @@ export class ChromiumWindow implements PageWindow {
         this.currentIsBoot = !this.started;
         this.currentFailed = frame.unreachableUrl !== undefined;
         // Our load has committed: from here on the page's own navigations meet the guard.
-        if (this.pendingLoad && this.started) this.pendingLoad.committed = true;
+        if (this.pendingLoad && this.started && !this.pendingLoad.committed) {
+          this.pendingLoad.committed = true;
+          this.historyResetDue = true;
+          this.resetHistory(session);
+        }
       }),
       session.on('Page.frameStartedLoading', (e) => {
         if (e.frameId === this.mainFrameId && this.started) this.emit('did-start-loading');
@@ -399,6 +411,15 @@ export class ChromiumWindow implements PageWindow {
       session.on('Fetch.requestPaused', (e) => this.onRequestPaused(session, e.requestId, e.frameId, e.request.url)),
       session.on('Inspector.targetCrashed', () => logger.error(`[Shell] The page of window ${this.id} crashed`)),
     );
+  }
+
+  /**
+   * Forgets the earlier pages of the window (the boot page at least): going back through the
+   * history moves the window without a request the guard could see, and any frame of the page
+   * can do it.
+   */
+  private resetHistory(session: CdpSession): void {
+    void session.send('Page.resetNavigationHistory').catch(() => undefined);
   }
 
   /** The navigation guard: a page never moves away from the page we loaded into it. */
