@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { lockSocketPath } from '../../src/desktop/shell/singleInstance.js';
@@ -110,16 +110,24 @@ describe('single-instance lock', () => {
     await first.exited;
   });
 
-  it('does not take over a socket that someone answers on', async () => {
+  it.each([
+    ['answers and hangs up', (s: Socket) => void s.destroy()],
+    ['takes the connection but is too busy to answer', () => undefined],
+  ])('does not take over a socket whose holder %s', async (_name, onConnection) => {
     const data = userData();
     const path = lockSocketPath(data);
-    const server = createServer((s) => s.destroy());
+    const held: Socket[] = [];
+    const server = createServer((s) => {
+      held.push(s);
+      onConnection(s);
+    });
     await new Promise<void>((r) => server.listen(path, r));
     try {
       const copy = program('lock', { VELMORANT_USER_DATA: data });
       expect(await copy.exited).toBe(0);
       expect(copy.output()).toContain('second');
     } finally {
+      for (const s of held) s.destroy();
       server.close();
     }
   });

@@ -103,11 +103,14 @@ function listen(server: Server, path: string): Promise<Attempt> {
 function notifyHolder(path: string): Promise<Attempt> {
   return new Promise((resolve) => {
     const socket = connect(path);
+    let connected = false;
     socket.setTimeout(3000, () => {
       socket.destroy();
-      resolve('stale');
+      // A copy that took the connection is alive, only busy: never take its lock.
+      resolve(connected ? 'in-use' : 'stale');
     });
     socket.once('connect', () => {
+      connected = true;
       socket.end(NOTICE);
     });
     socket.once('close', (hadError) => {
