@@ -36,12 +36,15 @@ describe('event logs', () => {
 
     const rawLines = await lines(join(dir.path, 'logs', 'event_logs_raw', 'chat_raw.log'), 2);
     const extracted = await lines(join(dir.path, 'logs', 'event_logs_extracted', 'chat_extracted.log'), 2);
+    // Appends run asynchronously: whole lines, in either order.
+    const first = (list: string[]) => list.find((line) => !line.includes('"later"'));
+    const second = (list: string[]) => list.find((line) => line.includes('"later"'));
     expect(rawLines).toHaveLength(2);
-    expect(JSON.parse(rawLines[0]!)).toEqual(raw);
-    expect(extracted[0]).toBe(JSON.stringify(record));
-    expect(Object.keys(JSON.parse(extracted[0]!) as object)).toEqual(Object.keys(record));
+    expect(JSON.parse(first(rawLines)!)).toEqual(raw);
+    expect(first(extracted)).toBe(JSON.stringify(record));
+    expect(Object.keys(JSON.parse(first(extracted)!) as object)).toEqual(Object.keys(record));
     // An unreadable time: the NaN calendar fields are written as null.
-    expect(JSON.parse(extracted[1]!)).toMatchObject({ createTimeFormatted: null, year: null, second: null });
+    expect(JSON.parse(second(extracted)!)).toMatchObject({ createTimeFormatted: null, year: null, second: null });
   });
 
   it('logs a null gift event as an empty member group', async () => {
