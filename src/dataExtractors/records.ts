@@ -11,6 +11,8 @@
  * of the wrong kind gives the field's default.
  */
 
+import type { CalendarParts } from '../utils/localTime.js';
+
 // ---------------------------------------------------------------------------------------------
 // Raw input
 // ---------------------------------------------------------------------------------------------
@@ -297,14 +299,7 @@ export interface ClockTimeBlock {
 }
 
 /** Clock block with the instant's local calendar fields. */
-export interface ClockCalendarBlock extends ClockTimeBlock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+export interface ClockCalendarBlock extends ClockTimeBlock, CalendarParts {}
 
 // ---------------------------------------------------------------------------------------------
 // Viewer-action records

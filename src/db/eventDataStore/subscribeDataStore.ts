@@ -1,7 +1,7 @@
 import type { SubscribeRecord } from '../../dataExtractors/records.js';
 import { subscribeTable } from '../databaseTables/subscribeTable.js';
 import { updateTotalSubscribers } from '../liveSession.js';
-import { createEventStore, TIME_COLUMNS } from './eventStore.js';
+import { createEventStore, TIME_COLUMNS, VIEWER_COLUMNS } from './eventStore.js';
 
 /** A subscription: its row, and one more subscriber of the session. */
 export const storeSubscribeData: (record: SubscribeRecord) => Promise<void> = createEventStore<SubscribeRecord>({
@@ -14,14 +14,7 @@ export const storeSubscribeData: (record: SubscribeRecord) => Promise<void> = cr
     'subscribeType',
     'subscribingStatus',
     'oldSubscribeStatus',
-    'userId',
-    'secUid',
-    'uniqueId',
-    'nickname',
-    'profilePictureUrl',
-    'followRole',
-    'followingCount',
-    'followerCount',
+    ...VIEWER_COLUMNS.slice(0, 8),
     'msgId',
     ...TIME_COLUMNS,
     'displayType',
