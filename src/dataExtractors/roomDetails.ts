@@ -25,7 +25,9 @@ function orDefault(value: unknown, fallback: string | null): unknown {
  * is an http(s) address, else null.
  */
 export function httpAddressOrNull(value: unknown): string | null {
-  if (typeof value !== 'string' || value === '') return null;
+  // The URL parser forgives blanks and control characters that a player or recorder would not: such a
+  // text could be read as something other than the address that was checked.
+  if (typeof value !== 'string' || value === '' || /[\s\p{Cc}]/u.test(value)) return null;
   try {
     const { protocol } = new URL(value);
     return protocol === 'http:' || protocol === 'https:' ? value : null;

@@ -120,6 +120,9 @@ describe('room details', () => {
     ['ftp://x.test/a.flv'],
     ['/relative/path.flv'],
     ['-i /etc/passwd'],
+    [' https://x.test/a.flv'],
+    ['https://x.test/a.flv\n-i'],
+    ['ht\ttps://x.test/a.flv'],
     [42],
   ])('turns the non-http address %s into null everywhere', (address) => {
     const info = changed(['stream_url'], { hls_pull_url: address, flv_pull_url: { FULL_HD1: address, SD1: address, SD2: address } });
