@@ -27,8 +27,11 @@ export interface ConnectionConfig {
   mmapCap: number;
   busyTimeout: number;
   lockingModeNormal: boolean;
-  /** Creation statements in order; each is run on its own. */
-  tables: readonly { name: string; statements: readonly string[] }[];
+  /**
+   * Creation statements in order; each is run on its own. `indexes` only speed up reads: one that
+   * cannot be made (say on an older table that lacks its column) is logged and the table used as it is.
+   */
+  tables: readonly { name: string; statements: readonly string[]; indexes?: readonly string[] }[];
 }
 
 /** The pragma texts for a machine with `totalMemoryBytes` of memory, in the order they are issued. */
@@ -50,7 +53,7 @@ export function pragmaStatements(config: ConnectionConfig, totalMemoryBytes: num
 }
 
 export function tableStatements(tables: readonly TableDefinition[], extra: Readonly<Record<string, readonly string[]>> = {}) {
-  return tables.map((table) => ({ name: table.name, statements: [table.createQuery, ...(extra[table.name] ?? [])] }));
+  return tables.map((table) => ({ name: table.name, statements: [table.createQuery], indexes: extra[table.name] ?? [] }));
 }
 
 export interface ConnectionModule {
@@ -104,6 +107,14 @@ export function createConnectionModule(config: ConnectionConfig): ConnectionModu
         } catch (error) {
           logger.error(`Error creating table: ${error instanceof Error ? error.message : describeError(error)}`);
           if (!failed.includes(table.name)) failed.push(table.name);
+        }
+      }
+      if (failed.includes(table.name)) continue;
+      for (const statement of table.indexes ?? []) {
+        try {
+          opened.exec(statement);
+        } catch (error) {
+          logger.warn(`Index on ${table.name} not created: ${error instanceof Error ? error.message : describeError(error)}`);
         }
       }
     }

@@ -126,6 +126,21 @@ describe('opening the databases', () => {
     expect(lines(consoleSpies.log)).not.toContain('DatabaseAnalytics initialized successfully');
     expect(storage.events().pragma('table_info(subscribes)')).toHaveLength(30);
   });
+
+  it('an older viewer-count table without the column of its index is kept as it is and opening completes', async () => {
+    const consoleSpies = quietConsole();
+    storage = await openStorage({ open: false });
+    mkdirSync(join(storage.dir, 'data'), { recursive: true });
+    const seeded = new Database(storage.mainPath);
+    seeded.exec("CREATE TABLE roomUsers (liveSessionId TEXT, viewerCount INTEGER); INSERT INTO roomUsers VALUES ('a', 3)");
+    seeded.close();
+    const warn = vi.spyOn(storage.logger, 'warn');
+
+    await storage.database.initializeDatabase();
+    expect(logged(warn)).toEqual(['Index on roomUsers not created: no such column: createTime']);
+    expect(lines(consoleSpies.log)).toContain('Database initialized successfully');
+    expect(storage.main().prepare('SELECT * FROM roomUsers').all()).toEqual([{ liveSessionId: 'a', viewerCount: 3 }]);
+  });
 });
 
 describe('settings', () => {
