@@ -50,12 +50,22 @@ export function httpUrl(url: unknown): string | null {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
 }
 
+/** One user name on our picture route: a single path segment that the page cannot resolve elsewhere. */
+function isProfilePicPath(url: string): boolean {
+  if (!url.startsWith(PROFILE_PIC_ROUTE)) return false;
+  const segment = url.slice(PROFILE_PIC_ROUTE.length);
+  if (segment === '' || /[/\\\s?#]/.test(segment)) return false;
+  // The page's parser reads "%2e" as a dot in a path segment, so "/profile-pic/%2e%2e" climbs out too.
+  const dots = segment.replace(/%2e/gi, '.');
+  return dots !== '.' && dots !== '..';
+}
+
 /**
  * An address from the room for a picture: an absolute http(s) address or a path on our own
  * "/profile-pic/" route is used; anything else (`javascript:`, `data:`, other schemes, other relative
  * paths, non-texts) gives the fallback. The result is not escaped: escape it where it goes into HTML.
  */
 export function safeUrl(url: unknown, fallback: string): string {
-  if (typeof url === 'string' && url.startsWith(PROFILE_PIC_ROUTE) && !/[\\\s]/.test(url)) return url;
+  if (typeof url === 'string' && isProfilePicPath(url)) return url;
   return httpUrl(url) ?? fallback;
 }
