@@ -175,3 +175,10 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return 'Error: Unknown error';
 }
+
+/** The text of an error for the log: its name and message, and its HTTP status when it has one. */
+export function errorLogText(error: unknown): string {
+  const text = errorText(error);
+  const status = error instanceof LiveConnectionError ? error.status : undefined;
+  return status === undefined || text.includes(`status ${String(status)}`) ? text : `${text} (status ${String(status)})`;
+}

@@ -18,7 +18,7 @@ import type * as Library from 'tiktok-live-connector';
 import type { ClientOptions as WsClientOptions } from 'ws';
 import type { RawConnectionState, RawRoomInfo } from '../dataExtractors/records.js';
 import { logger } from '../utils/logger.js';
-import { LiveConnectionError, errorText, toLiveConnectionError } from './connectionErrors.js';
+import { LiveConnectionError, errorLogText, errorText, toLiveConnectionError } from './connectionErrors.js';
 import { FLAT_EVENTS, type FlatEventName } from './flatEvents.js';
 
 type LibraryModule = typeof Library;
@@ -61,6 +61,7 @@ let libraryPromise: Promise<LibraryModule> | undefined;
 function loadLibrary(): Promise<LibraryModule> {
   libraryPromise ??= import('tiktok-live-connector').then((library) => {
     guardSignServerMessage(library);
+    alwaysHttps(library);
     return library;
   });
   return libraryPromise;
@@ -80,6 +81,16 @@ function guardSignServerMessage(library: LibraryModule): void {
       return typeof message === 'string' ? message : '';
     }
   };
+}
+
+/**
+ * The client's web requests go to `https://` only on loopback and to plain `http://` everywhere
+ * else, so the room lookups (user name, cookies) would cross the network in the clear. TikTok's hosts
+ * speak https, so every request does.
+ */
+function alwaysHttps(library: LibraryModule): void {
+  const prototype = library.WebcastHttpClient.prototype as unknown as { getBaseUrl(host: string): string };
+  prototype.getBaseUrl = (host: string): string => `https://${host}`;
 }
 
 let sessionNoticeWritten = false;
@@ -151,7 +162,7 @@ export class LiveRoomClient extends EventEmitter {
     try {
       await client.disconnect();
     } catch (error) {
-      logger.warn(`Live client disconnect failed: ${errorText(toLiveConnectionError(error))}`);
+      logger.warn(`Live client disconnect failed: ${errorLogText(toLiveConnectionError(error))}`);
     }
   }
 

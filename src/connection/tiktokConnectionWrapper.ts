@@ -7,7 +7,7 @@
  * The controller subscribes to the live events on `connection` directly.
  */
 import { EventEmitter } from 'node:events';
-import { errorText } from './connectionErrors.js';
+import { errorLogText, errorText } from './connectionErrors.js';
 import { LiveRoomClient, type LiveClientErrorEvent, type LiveClientOverrides, type LiveConnectionState } from './liveRoomClient.js';
 
 /** Count of open live connections, shared by all wrappers of the process. */
@@ -127,7 +127,7 @@ export class TikTokConnectionWrapper extends EventEmitter {
 
   private connectFailed(error: unknown, isReconnect: boolean): void {
     const text = errorText(error);
-    this.log(`${isReconnect ? 'Reconnect' : 'Connection'} failed, ${text}`);
+    this.log(`${isReconnect ? 'Reconnect' : 'Connection'} failed, ${errorLogText(error)}`);
     if (isReconnect) this.scheduleReconnect(error);
     else this.emit('disconnected', text);
   }

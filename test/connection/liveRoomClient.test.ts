@@ -219,6 +219,13 @@ describe('connect through the real client and the loopback room', () => {
     await expect(client('nobody.here').getRoomInfo()).rejects.toThrow('user_not_found');
   });
 
+  it('sends web requests to remote hosts over https too, not only to loopback', async () => {
+    await client('host.live').getRoomInfo();
+    const library = await import('tiktok-live-connector');
+    const prototype = library.WebcastHttpClient.prototype as unknown as { getBaseUrl(this: unknown, host: string): string };
+    expect(prototype.getBaseUrl.call({ isSecure: () => false }, 'webcast.tiktok.com')).toBe('https://webcast.tiktok.com');
+  });
+
   it('passes only the allowed options: the extended gift list is never asked for', async () => {
     const c = client('host.live', { enableExtendedGiftInfo: true, fetchRoomInfoOnConnect: false, requestOptions: { headers: { x: 'y' } } }, '7411111111111111111');
     const state = await c.connect();

@@ -162,6 +162,14 @@ describe('first connect', () => {
     expect(clock.pending).toHaveLength(0);
   });
 
+  it('logs the status of a failure whose text does not carry it, and keeps it out of the reason', async () => {
+    room.signAnswers.push({ kind: 'rateLimit', retryAfterSeconds: 125 });
+    const { wrapper, events } = makeWrapper(manualTimers().timers);
+    await wrapper.connect();
+    expect(reasons(events)[0]).not.toContain('status');
+    expect(lines).toContainEqual(expect.stringMatching(/^WRAPPER @host\.live: Connection failed, RateLimitError: .* \(status 429\)$/));
+  });
+
   it('closes a connect that completes after disconnect() and does not count it', async () => {
     const clock = manualTimers();
     const before = getGlobalConnectionCount();
