@@ -10,7 +10,7 @@ import { storeUserData } from './userDataStore.js';
 const rowColumns = roomUserTable.columns.map(([name]) => name);
 const insertRoomUserSql = insertStatementText(roomUserTable, rowColumns);
 // Served by the index on createTime; the later insert wins a tie.
-const latestViewerCountSql = 'SELECT viewerCount FROM roomUsers ORDER BY createTime DESC, rowid DESC LIMIT 1';
+export const latestViewerCountSql = 'SELECT viewerCount FROM roomUsers ORDER BY createTime DESC, rowid DESC LIMIT 1';
 
 /** Stores each top viewer, then the viewer-count row under the current live session. */
 export async function storeRoomUserData(data: RoomUserRecord): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RoomUserRecord } from '../../src/dataExtractors/records.js';
+import { latestViewerCountSql } from '../../src/db/roomUserDataStore.js';
 import { lines, openStorage, quietConsole, type Row, type Storage } from './storage.js';
 
 let storage: Storage;
@@ -99,7 +100,7 @@ describe('latest viewer count', () => {
   it('is read through the index on createTime, not by scanning the table', () => {
     const plan = storage
       .main()
-      .prepare('EXPLAIN QUERY PLAN SELECT viewerCount FROM roomUsers ORDER BY createTime DESC, rowid DESC LIMIT 1')
+      .prepare(`EXPLAIN QUERY PLAN ${latestViewerCountSql}`)
       .all()
       .map((step) => (step as { detail: string }).detail);
     expect(plan.join('\n')).toMatch(/SCAN roomUsers USING INDEX roomUsers_createTime/);
