@@ -148,11 +148,15 @@ export interface ShellApp {
   removeListener<E extends ShellAppEvent>(event: E, listener: (...args: ShellAppEvents[E]) => void): this;
 }
 
-/** The browser's web storage. */
+/**
+ * The browser's web storage. Clearing never shows a window. Before the first window of ours
+ * has opened the browser has no page to clear on, and is closed and started again for it:
+ * open windows once the promise has settled.
+ */
 export interface ShellSession {
-  /** Clears the HTTP cache; needs no window. */
+  /** Clears the HTTP cache. */
   clearCache(): Promise<void>;
-  /** Clears cookies, file systems, shader cache, WebSQL, service workers and cache storage; local storage and IndexedDB stay. */
+  /** Clears cookies, file systems, shader cache, WebSQL, service workers and cache storage of every site; local storage and IndexedDB stay. */
   clearStorageData(): Promise<void>;
 }
 

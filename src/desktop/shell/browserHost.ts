@@ -45,6 +45,9 @@ export function browserSwitches(options: BrowserHostOptions, isRoot: boolean): s
     // The browser stays up with no window open, which the shut-down's clean-up needs.
     '--no-startup-window',
     `--user-data-dir=${options.profileDir}`,
+    // The HTTP and code caches stay inside the profile (on Linux and macOS they would go to a
+    // cache folder derived from it), so that the cache can be removed while the browser is down.
+    `--disk-cache-dir=${options.profileDir}`,
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
@@ -75,6 +78,9 @@ export class BrowserHost {
   private readonly exitListeners = new Set<() => void>();
   private exited = false;
   private closing: Promise<void> | undefined;
+  /** A hidden page, kept for the browser's lifetime, for work that needs a page session. */
+  private workPage: AttachedTarget | undefined;
+  private makingWorkPage: Promise<AttachedTarget | undefined> | undefined;
   private readonly killOnExit = (): void => this.killNow();
 
   private constructor(
@@ -94,7 +100,12 @@ export class BrowserHost {
     child.once('exit', ended);
     child.once('error', ended);
     connection.root.on('Target.attachedToTarget', (e) => this.onAttached(e.sessionId, e.targetInfo.targetId, e.targetInfo.type, e.targetInfo.url));
-    connection.root.on('Target.detachedFromTarget', (e) => connection.dropSession(e.sessionId));
+    connection.root.on('Target.detachedFromTarget', (e) => {
+      connection.dropSession(e.sessionId);
+      if (this.workPage && e.sessionId === this.workPage.session.id) this.dropWorkPage(this.workPage.targetId);
+    });
+    connection.root.on('Target.targetDestroyed', (e) => this.dropWorkPage(e.targetId));
+    connection.root.on('Target.targetCrashed', (e) => this.dropWorkPage(e.targetId));
   }
 
   /**
@@ -194,26 +205,40 @@ export class BrowserHost {
   }
 
   /**
-   * A page for work that needs a page session, without a window on screen: a hidden target.
-   * The browser makes those only while one of its windows is open; otherwise the page is a
-   * minimised window (headless: nothing is drawn anyway). The caller closes it.
+   * The session of a hidden page for work that needs a page (clearing the cache and stored
+   * data), without a window on screen. The browser makes hidden pages only while one of its
+   * windows or another hidden page is open ("Hidden target can be created only when remote
+   * debugging is enabled" otherwise), so one is made as soon as a window of ours appears and
+   * kept until the browser ends. Undefined when there is none and none can be made now.
    */
-  async openScratchPage(): Promise<AttachedTarget> {
-    const root = this.connection.root;
-    try {
-      const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', hidden: true });
-      const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
-      const session = this.connection.session(sessionId);
-      await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-      return { targetId, session };
-    } catch {
-      const token = randomBytes(12).toString('hex');
-      const attached = this.waitForToken(token);
-      await root.send('Target.createTarget', { url: `about:blank#${token}`, newWindow: true, windowState: 'minimized' });
-      const target = await attached;
-      await target.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-      return target;
-    }
+  async workSession(): Promise<CdpSession | undefined> {
+    if (this.workPage) return this.workPage.session;
+    return (await this.makeWorkPage())?.session;
+  }
+
+  private makeWorkPage(): Promise<AttachedTarget | undefined> {
+    this.makingWorkPage ??= (async () => {
+      const root = this.connection.root;
+      try {
+        const { targetId } = await root.send('Target.createTarget', { url: 'about:blank', hidden: true });
+        const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+        const session = this.connection.session(sessionId);
+        await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+        this.workPage = { targetId, session };
+        return this.workPage;
+      } catch {
+        return undefined;
+      } finally {
+        this.makingWorkPage = undefined;
+      }
+    })();
+    return this.makingWorkPage;
+  }
+
+  private dropWorkPage(targetId: string): void {
+    if (this.workPage?.targetId !== targetId) return;
+    this.workPage = undefined;
+    void this.closeTarget(targetId);
   }
 
   async closeTarget(targetId: string): Promise<void> {
@@ -283,6 +308,8 @@ export class BrowserHost {
       if (url.includes(token)) {
         this.pending.delete(token);
         deliver({ targetId, session });
+        // While a window of ours is open the browser can make the hidden work page.
+        if (!this.workPage) void this.makeWorkPage();
         return;
       }
     }

@@ -17,11 +17,11 @@ import type {
 } from './api.js';
 import { readBridgeScript, wrapBridge } from './bridgeScript.js';
 import { BrowserHost } from './browserHost.js';
-import type { CdpSession } from './cdp.js';
 import { Hub } from './hub.js';
 import { downloadsDir, userDataDir } from './paths.js';
 import { SingleInstanceLock, lockSocketPath } from './singleInstance.js';
 import { createSystem } from './system.js';
+import { WebDataCleaner } from './webData.js';
 import { ChromiumWindow } from './window.js';
 
 export interface ShellOptions {
@@ -32,9 +32,6 @@ export interface ShellOptions {
   /** Ends the process (tests replace it). */
   exitProcess?: (code: number) => void;
 }
-
-/** Web data cleared on shut-down; local storage and IndexedDB are kept. */
-const CLEARED_STORAGE = 'cookies,file_systems,shader_cache,websql,service_workers,cache_storage';
 
 /** Windows installer events: the process was started only to handle one of them. */
 const INSTALLER_FLAGS = ['--squirrel-install', '--squirrel-updated', '--squirrel-uninstall', '--squirrel-obsolete'];
@@ -64,6 +61,8 @@ class ChromiumShell implements Shell {
   private readonly exitProcess: (code: number) => void;
   private host: BrowserHost | undefined;
   private launching: Promise<void> | undefined;
+  /** A restart of the browser by the clearing of web data, while under way. */
+  private restarting: Promise<void> | undefined;
   private ready = false;
   private exiting = false;
   private pageOrigin: string | undefined;
@@ -76,13 +75,14 @@ class ChromiumShell implements Shell {
     this.platform = options.platform ?? process.platform;
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.system = createSystem(this.env, this.platform);
+    const cleaner = new WebDataCleaner({
+      host: () => this.host,
+      hasWindows: () => this.getAllWindows().length > 0,
+      restart: (whileStopped) => this.restartBrowser(whileStopped),
+    });
     this.session = {
-      clearCache: () => this.withHiddenPage((session) => session.send('Network.clearBrowserCache')),
-      clearStorageData: () =>
-        this.withHiddenPage(async (session) => {
-          await session.send('Network.clearBrowserCookies');
-          if (this.pageOrigin) await session.send('Storage.clearDataForOrigin', { origin: this.pageOrigin, storageTypes: CLEARED_STORAGE });
-        }),
+      clearCache: () => cleaner.clearCache(),
+      clearStorageData: () => cleaner.clearStorageData(),
     };
     this.app = this.makeApp();
   }
@@ -97,6 +97,7 @@ class ChromiumShell implements Shell {
   createWindow(options: WindowOptions = {}): ShellWindow {
     const host = this.host;
     if (!host || !this.ready) throw new Error('Windows can be created only once the app is ready');
+    if (this.restarting) throw new Error('Windows can be created only once the web data is cleared');
     if (!this.pageOrigin || !this.bridgeSource) throw new Error('Set the page origin before creating windows');
     const window = new ChromiumWindow(
       {
@@ -162,15 +163,30 @@ class ChromiumShell implements Shell {
     }
   }
 
-  private async withHiddenPage(work: (session: CdpSession) => Promise<unknown>): Promise<void> {
+  /** Replaces the browser by a new one on the same profile (no window of ours is open). */
+  private restartBrowser(whileStopped: () => Promise<void>): Promise<void> {
     const host = this.host;
-    if (!host?.isRunning) throw new Error('The browser is not running');
-    const target = await host.openScratchPage();
-    try {
-      await work(target.session);
-    } finally {
-      await host.closeTarget(target.targetId);
-    }
+    if (!host) return Promise.reject(new Error('The browser is not running'));
+    const restart = (async () => {
+      try {
+        await host.close();
+        await whileStopped();
+        if (this.exiting) throw new Error('The app is ending: the browser is not started again');
+        this.watch(await BrowserHost.launch(host.options));
+      } finally {
+        this.restarting = undefined;
+      }
+    })();
+    this.restarting = restart;
+    return restart;
+  }
+
+  /** Makes `host` the shell's browser. */
+  private watch(host: BrowserHost): void {
+    this.host = host;
+    host.onExit(() => {
+      if (!this.exiting && !this.restarting && this.host === host) logger.error('[Shell] The browser has ended');
+    });
   }
 
   private launch(): Promise<void> {
@@ -178,22 +194,21 @@ class ChromiumShell implements Shell {
       try {
         this.bridgeSource = this.options.bridgeScript ?? readBridgeScript();
         const headless = flag(this.env, 'VELMORANT_HEADLESS');
-        this.host = await BrowserHost.launch({
-          profileDir: join(userDataDir(this.env, this.platform), 'browser'),
-          headless,
-          switches: this.switches,
-          env: this.env,
-          platform: this.platform,
-        });
+        this.watch(
+          await BrowserHost.launch({
+            profileDir: join(userDataDir(this.env, this.platform), 'browser'),
+            headless,
+            switches: this.switches,
+            env: this.env,
+            platform: this.platform,
+          }),
+        );
       } catch (error) {
         logger.error(error instanceof Error ? error.message : describeError(error));
         this.app.exit(1);
         // Never ready: the process is ending.
         await new Promise<never>(() => undefined);
       }
-      this.host?.onExit(() => {
-        if (!this.exiting) logger.error('[Shell] The browser has ended');
-      });
       this.ready = true;
       this.emitApp('ready');
     })();
@@ -227,8 +242,10 @@ class ChromiumShell implements Shell {
         shell.exiting = true;
         shell.lock?.release();
         shell.lock = undefined;
-        const host = shell.host;
         void (async () => {
+          // A browser that a clearing is starting again is closed once it is up.
+          await shell.restarting?.catch(() => undefined);
+          const host = shell.host;
           if (host) await host.close().catch(() => host.killNow());
           shell.exitProcess(code);
         })();
