@@ -1,7 +1,7 @@
 // The window bridge. The shell injects it into every window before the page's own scripts,
 // inside a function that names `__velmorantBridge`. It publishes `electronAPI` (and `global`)
-// only in the top frame of our own origin; it keeps no channel list and checks no arguments:
-// the main process does both for every message.
+// only in the top frame of an http(s) page of our own origin; it keeps no channel list and
+// checks no arguments: the main process does both for every message.
 import type { BridgeConfig, MainToPageMessage, PageToMainMessage } from './shell/bridgeProtocol.js';
 import type { BridgeGlobal, ElectronAPI } from './shell/channels.js';
 
@@ -18,7 +18,9 @@ type Binding = (payload: string) => void;
   // Take the binding away from the page in every frame, whether or not it gets a bridge.
   const binding = win[config.binding];
   delete win[config.binding];
-  if (typeof binding !== 'function' || window.top !== window || window.location.origin !== config.origin) return;
+  // Only a page of our origin itself: a blob: or about:blank document can carry our origin too.
+  const { protocol, origin } = window.location;
+  if (typeof binding !== 'function' || window.top !== window || (protocol !== 'http:' && protocol !== 'https:') || origin !== config.origin) return;
 
   const post = binding as Binding;
   const stringify = JSON.stringify;

@@ -131,6 +131,20 @@ describe('window bridge', () => {
     await page.close();
   });
 
+  it('publishes nothing in a blob: page, though its origin is ours', async () => {
+    const page = await bridgedPage();
+    await Promise.all([
+      page.waitForNavigation(),
+      page.evaluate(() => {
+        location.href = URL.createObjectURL(new Blob(['<!doctype html><title>blob</title>'], { type: 'text/html' }));
+      }),
+    ]);
+    expect(page.url()).toMatch(/^blob:/);
+    const seen = await page.evaluate(() => [window.origin, typeof (window as unknown as { electronAPI?: unknown }).electronAPI, typeof (window as unknown as { __b?: unknown }).__b, typeof (window as unknown as { __d?: unknown }).__d]);
+    expect(seen).toEqual([server.origin, 'undefined', 'undefined', 'undefined']);
+    await page.close();
+  });
+
   it('publishes global as the record, unless the window already has one', async () => {
     const plain = await bridgedPage();
     expect(await plain.evaluate(() => (window as unknown as { global: unknown }).global)).toEqual({ isElectron: true, liveSessionId: null });

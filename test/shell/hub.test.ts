@@ -34,6 +34,12 @@ describe('message hub', () => {
     ['a look-alike origin', { origin: 'http://127.0.0.1:8216.evil.example' }],
     ['a sub-frame', { isTopFrame: false }],
     ['an isolated or unknown context', { origin: '', isTopFrame: false }],
+    // Documents that are no page of ours, though their context reports our origin.
+    ['a blob: document', { url: `blob:${ORIGIN}/8b0e2f5c-1d8e-4d7a-9a51-0c0f6a1f2b3c` }],
+    ['about:blank', { url: 'about:blank' }],
+    ['a data: document', { url: 'data:text/html,<p>x</p>' }],
+    ['a filesystem: document', { url: `filesystem:${ORIGIN}/temporary/x.html` }],
+    ['an error page', { url: 'chrome-error://chromewebdata/' }],
   ])('refuses a request from %s and drops its one-way messages', async (_name, overrides) => {
     const hub = new Hub();
     hub.setTrustedOrigin(ORIGIN);

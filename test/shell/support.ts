@@ -111,8 +111,11 @@ export interface TestShell {
   dispose(): Promise<void>;
 }
 
-/** A shell on real Chromium (headless unless the headed run), fake opener and chooser on PATH. */
-export async function startTestShell(origin: string, programs: Record<string, string> = {}): Promise<TestShell> {
+/**
+ * A shell on real Chromium (headless unless the headed run), fake opener and chooser on PATH;
+ * `bridge` replaces the built bridge script.
+ */
+export async function startTestShell(origin: string, programs: Record<string, string> = {}, bridge?: string): Promise<TestShell> {
   const userData = tempDir('velmorant-userdata-');
   const bin = fakeBin({ 'xdg-open': '', zenity: 'exit 1', ...programs });
   const env: NodeJS.ProcessEnv = {
@@ -123,7 +126,7 @@ export async function startTestShell(origin: string, programs: Record<string, st
   };
   let exited: (code: number) => void = () => undefined;
   const exitedPromise = new Promise<number>((done) => (exited = done));
-  const shell = createShell({ env, bridgeScript: await bridgeScript(), exitProcess: (code) => exited(code) });
+  const shell = createShell({ env, bridgeScript: bridge ?? (await bridgeScript()), exitProcess: (code) => exited(code) });
   await shell.app.whenReady();
   shell.setPageOrigin(origin);
   // Tests close windows at will: the app must not quit under them.

@@ -1,7 +1,9 @@
 // Window cases shared by the headless run (test/shell) and the headed run (test/headed).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcEvent, ShellWindow, WindowOptions } from '../../src/desktop/shell/index.js';
-import { closedPort, startPageServer, startTestShell, until, type PageServer, type TestShell } from './support.js';
+import type { Shell } from '../../src/desktop/shell/index.js';
+import { captureLogs } from '../support/logCapture.js';
+import { bridgeScript, closedPort, startPageServer, startTestShell, until, type PageServer, type TestShell } from './support.js';
 
 /**
  * Every page of ours carries this harness: the test sends code as `play-audio`, the page runs
@@ -18,6 +20,12 @@ const HARNESS = `<script>
 
 const page = (body: string, title = 'Test page'): string =>
   `<!doctype html><html><head><title>${title}</title>${HARNESS}</head><body>${body}</body></html>`;
+
+/** Code that makes a blob: page of the running page's origin and gives its address. */
+const blobPage = (html: string): string => `URL.createObjectURL(new Blob([${JSON.stringify(html)}], { type: 'text/html' }))`;
+
+/** A document that reports through the bridge, should it find one. */
+const REPORTER = `<!doctype html><script>window.electronAPI && window.electronAPI.changeTheme('from the other document')</script>other`;
 
 export function windowCases(): void {
   let ours: PageServer;
@@ -68,18 +76,28 @@ export function windowCases(): void {
   }
 
   /** Runs code in the page (through the bridge) and resolves with its JSON result. */
-  function run<T>(w: ShellWindow, code: string): Promise<T> {
+  function run<T>(w: ShellWindow, code: string, shell: Shell = t.shell): Promise<T> {
     return new Promise<T>((resolveValue, reject) => {
       const listener = (event: IpcEvent, text: string): void => {
         if (event.window !== w) return;
-        t.shell.hub.removeListener('audio-playback-error', listener);
+        shell.hub.removeListener('audio-playback-error', listener);
         const out = JSON.parse(text) as { ok: boolean; value?: T; error?: string };
         if (out.ok) resolveValue(out.value as T);
         else reject(new Error(out.error));
       };
-      t.shell.hub.on('audio-playback-error', listener);
-      t.shell.hub.send(w, 'play-audio', code);
+      shell.hub.on('audio-playback-error', listener);
+      shell.hub.send(w, 'play-audio', code);
     });
+  }
+
+  /** The path of the window's page once its bridge answers again (a page on its way back does not). */
+  async function settledPath(w: ShellWindow): Promise<string> {
+    let path: string | undefined;
+    await until(async () => {
+      path = await Promise.race([run<string>(w, 'location.pathname'), new Promise<undefined>((r) => setTimeout(r, 400))]);
+      return path !== undefined;
+    }, 'the page to answer');
+    return path!;
   }
 
   describe('bridge and message hub', () => {
@@ -229,6 +247,35 @@ export function windowCases(): void {
       await w.close();
     });
 
+    it.each([
+      ['about:blank', `location.href = 'about:blank'`],
+      ['about:blank in place of the page', `location.replace('about:blank')`],
+      ['a blob: page of our origin', `location.href = ${blobPage(REPORTER)}`],
+      ['a blob: page in place of the page', `location.replace(${blobPage(REPORTER)})`],
+    ])('keeps the window on its page when a script moves it to %s, and opens nothing', async (_name, move) => {
+      const w = await open('/links');
+      const callsBefore = t.bin.calls('xdg-open').length;
+      const reportsBefore = frameReports.length;
+      let started = false;
+      w.on('did-start-loading', () => (started = true));
+      try {
+        await run(w, `setTimeout(() => { ${move}; }); 0`);
+        await until(() => started, 'the move to start');
+        // Either stopped before it committed or undone after: the page answers again, on its own address.
+        await new Promise((r) => setTimeout(r, 300));
+        expect(await settledPath(w)).toBe('/links');
+        await new Promise((r) => setTimeout(r, 200));
+        expect(await settledPath(w)).toBe('/links');
+        // A page back from the browser's page cache has no binding left for its scripts either.
+        expect(await run(w, `Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__velmorant_')).length`)).toBe(0);
+        expect(t.bin.calls('xdg-open').slice(callsBefore)).toEqual([]);
+        expect(frameReports.slice(reportsBefore)).toEqual([]);
+        expect(t.shell.getAllWindows()).toEqual([w]);
+      } finally {
+        await w.close();
+      }
+    });
+
     it('lets a reload of the same page go ahead', async () => {
       const w = await open('/app');
       let loads = 0;
@@ -238,6 +285,40 @@ export function windowCases(): void {
       expect(await run(w, 'window.marker ?? null')).toBeNull();
       expect(t.bin.calls('xdg-open').map((c) => c[0])).not.toContain(`${ours.origin}/app`);
       await w.close();
+    });
+  });
+
+  describe('documents of our origin that are not our pages', () => {
+    // A shell whose bridge leaves the raw binding to every document, so that such a document
+    // can send at all: what it sends must still be refused by the main process.
+    let leaky: TestShell;
+    beforeAll(async () => {
+      leaky = await startTestShell(ours.origin, {}, `window.__leakedBinding = window[__velmorantBridge.binding];\n${await bridgeScript()}`);
+    });
+    afterAll(async () => {
+      await leaky?.dispose();
+    });
+
+    it('refuses a message from a blob: page in the top frame, which our page may send', async () => {
+      const logs = captureLogs();
+      const themes: string[] = [];
+      leaky.shell.hub.on('theme-changed', (_event, text) => themes.push(text));
+      const raw = (text: string): string => JSON.stringify(JSON.stringify({ kind: 'send', channel: 'theme-changed', args: [text] }));
+      const w = leaky.shell.createWindow();
+      try {
+        await w.loadURL(`${ours.origin}/app`);
+        await run(w, `window.__leakedBinding(${raw('from our page')}); 0`, leaky.shell);
+        await until(() => themes.length === 1, 'the message of our page');
+        const address = await run<string>(w, blobPage(`<!doctype html><script>window.__leakedBinding(${raw('from the blob page')})</script>`), leaky.shell);
+        // Our own load may go anywhere; the document it brings still is no page of ours.
+        await w.loadURL(address);
+        await until(() => logs.lines.some((l) => l.includes('Dropped message on "theme-changed"') && l.includes('not one of our pages')), 'the refusal');
+        expect(themes).toEqual(['from our page']);
+      } finally {
+        logs.stop();
+        leaky.shell.hub.removeAll('theme-changed');
+        await w.close();
+      }
     });
   });
 

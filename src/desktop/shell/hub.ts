@@ -19,6 +19,7 @@ export interface SenderContext {
   origin: string;
   /** The top frame's main world (not a sub-frame, not an isolated world). */
   isTopFrame: boolean;
+  /** Address of the document in the window's top frame. */
   url: string;
   /** Answers the very context that asked. */
   reply(message: MainToPageMessage): void;
@@ -27,6 +28,21 @@ export interface SenderContext {
 /** What the hub needs of a window to talk to its page. */
 export interface PageWindow extends ShellWindow {
   postToPage(message: MainToPageMessage): void;
+}
+
+/**
+ * Whether an address is a page of this origin: http(s) and exactly that origin. A blob:,
+ * about:, data: or filesystem: document is not one, even where the browser gives it our origin.
+ */
+export function isPageOf(url: string, origin: string | undefined): boolean {
+  if (origin === undefined) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === origin;
 }
 
 type AnyHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
@@ -108,6 +124,7 @@ export class Hub implements MessageHub {
     if (!window || window.isDestroyed()) return refuse('not one of our windows');
     if (!sender.isTopFrame) return refuse('not the top frame of the window');
     if (this.trustedOrigin === undefined || sender.origin !== this.trustedOrigin) return refuse('not our origin');
+    if (!isPageOf(sender.url, this.trustedOrigin)) return refuse('not one of our pages');
     const event: IpcEvent = { window, url: sender.url };
 
     if (message.kind === 'invoke') {

@@ -4,7 +4,7 @@ import type { ShellWindowEvent, ShellWindowEvents, WindowOptions } from './api.j
 import type { MainToPageMessage } from './bridgeProtocol.js';
 import type { AttachedTarget, BrowserHost } from './browserHost.js';
 import type { CdpSession } from './cdp.js';
-import type { PageWindow, SenderContext } from './hub.js';
+import { isPageOf, type PageWindow, type SenderContext } from './hub.js';
 
 /** What a window needs from the shell around it. */
 export interface WindowDeps {
@@ -59,8 +59,22 @@ function withoutFragment(url: string): string {
   return hash >= 0 ? url.slice(0, hash) : url;
 }
 
+/** Whether the browser asks the network for this address (so the request guard sees it). */
+function isWebAddress(url: string): boolean {
+  return url.startsWith('http:') || url.startsWith('https:');
+}
+
+/** The scheme of an address, for a log line (never the rest of it: that is the page's text). */
+function schemeOf(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:/i.exec(url);
+  return match ? match[0].toLowerCase() : '?';
+}
+
 let nextWindowId = 1;
 const BOOT_TIMEOUT_MS = 2000;
+/** Going back after a move: the browser may not take commands for the page right after a commit. */
+const RETURN_ATTEMPTS = 20;
+const RETURN_RETRY_MS = 50;
 
 /** One app window of the browser, showing our pages through the bridge. */
 export class ChromiumWindow implements PageWindow {
@@ -73,6 +87,9 @@ export class ChromiumWindow implements PageWindow {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly offs: (() => void)[] = [];
   private mainFrameId: string | undefined;
+  /** The document the top frame shows now, whatever it is. */
+  private mainFrameUrl = '';
+  /** The address of the window's page: the navigation guard keeps the window on it. */
   private currentUrl = '';
   private currentLoader: string | undefined;
   private currentIsBoot = true;
@@ -81,6 +98,12 @@ export class ChromiumWindow implements PageWindow {
   private shown = false;
   /** Our own `loadURL` under way: its requests pass the navigation guard. */
   private pendingLoad: { loaderId?: string; committed?: boolean; done(): void } | undefined;
+  /** The loader of our last `loadURL`: a failed load commits its error page after the answer. */
+  private ownLoader: string | undefined;
+  /** The top frame was moved off the page and is on its way back. */
+  private leftPage = false;
+  /** A stop of a move under way: going back waits for it, so that it cannot stop the way back. */
+  private stopping: Promise<unknown> = Promise.resolve();
   /** Our load has committed and the history before it is still to be dropped. */
   private historyResetDue = false;
   private stateBeforeMinimize: 'normal' | 'maximized' = 'normal';
@@ -161,6 +184,7 @@ export class ChromiumWindow implements PageWindow {
     } catch (error) {
       result = { errorText: this.destroyed ? 'net::ERR_ABORTED' : describeError(error) };
     }
+    this.ownLoader = result.loaderId;
     if (result.errorText) {
       if (this.pendingLoad === pending) this.pendingLoad = undefined;
       if (!this.destroyed) this.emit('did-fail-load', netErrorCode(result.errorText), result.errorText, url);
@@ -217,10 +241,11 @@ export class ChromiumWindow implements PageWindow {
     await this.closedPromise;
   }
 
-  /** Sends one message into the page's bridge, when the top frame shows our origin. */
+  /** Sends one message into the page's bridge, when the top frame shows a page of our origin. */
   postToPage(message: MainToPageMessage): void {
     if (this.destroyed || !this.target) return;
     const origin = this.deps.trustedOrigin();
+    if (!isPageOf(this.mainFrameUrl, origin)) return;
     for (const [id, info] of this.contexts) {
       if (info.isDefault && info.frameId === this.mainFrameId && info.origin === origin) {
         this.postToContext(id, message);
@@ -356,22 +381,50 @@ export class ChromiumWindow implements PageWindow {
             window: this,
             origin: info?.origin ?? '',
             isTopFrame: info !== undefined && info.isDefault && info.frameId === this.mainFrameId,
-            url: this.currentUrl,
+            // The top frame's committed document. A page back from the page cache makes its
+            // contexts just before its commit: until then its messages are refused.
+            url: this.mainFrameUrl,
             reply: (message) => this.postToContext(contextId, message),
           },
           e.payload,
         );
       }),
-      session.on('Page.frameNavigated', ({ frame }) => {
+      session.on('Page.frameRequestedNavigation', (e) => {
+        // A document that no request brings (about:blank, a blob: page) passes the request
+        // guard: stop the move before it commits. The browser stops a move to a blob: page; for
+        // one to about:blank it answers "not attached to an active page": its commit is undone
+        // below.
+        if (e.frameId !== this.mainFrameId || e.disposition !== 'currentTab' || !this.started || isWebAddress(e.url)) return;
+        if (this.pendingLoad && !this.pendingLoad.committed) return;
+        logger.warn(`[Shell] Window ${this.id}: stopping a move of its page to another document (${schemeOf(e.url)})`);
+        this.stopping = session.send('Page.stopLoading').catch(() => undefined);
+      }),
+      session.on('Page.frameNavigated', ({ frame, type }) => {
         if (frame.parentId !== undefined) return;
         this.mainFrameId = frame.id;
-        this.currentUrl = frame.url;
+        this.mainFrameUrl = frame.url;
+        const address = frame.unreachableUrl ?? frame.url;
+        const ownLoad = this.started && ((this.pendingLoad !== undefined && !this.pendingLoad.committed) || frame.loaderId === this.ownLoader);
+        if (this.started && !ownLoad && withoutFragment(address) !== withoutFragment(this.currentUrl)) {
+          // The page moved off without a request the guard could answer: back to the page.
+          this.leftPage = true;
+          void this.returnToPage(session);
+          return;
+        }
+        this.currentUrl = address;
         this.currentLoader = frame.loaderId;
         this.currentIsBoot = !this.started;
         this.currentFailed = frame.unreachableUrl !== undefined;
+        // A page taken back from the browser's page cache gets the binding again.
+        if (type === 'BackForwardCacheRestore') this.hideBinding(session);
         // Our load has committed: from here on the page's own navigations meet the guard.
         if (this.pendingLoad && this.started && !this.pendingLoad.committed) {
           this.pendingLoad.committed = true;
+          this.historyResetDue = true;
+          this.resetHistory(session);
+        } else if (this.leftPage) {
+          // Back on the page: the move it was taken from leaves no entry to go forward to.
+          this.leftPage = false;
           this.historyResetDue = true;
           this.resetHistory(session);
         }
@@ -420,6 +473,43 @@ export class ChromiumWindow implements PageWindow {
    */
   private resetHistory(session: CdpSession): void {
     void session.send('Page.resetNavigationHistory').catch(() => undefined);
+  }
+
+  /**
+   * Takes the top frame back to the window's page after a move that committed: to the page's
+   * history entry (the browser may keep the page as it was), or else loads it again.
+   */
+  private async returnToPage(session: CdpSession): Promise<void> {
+    logger.warn(`[Shell] Window ${this.id}: its page was replaced by another document (${schemeOf(this.mainFrameUrl)}); going back to the page`);
+    await this.stopping;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+        const previous = entries[currentIndex - 1];
+        if (previous && withoutFragment(previous.url) === withoutFragment(this.currentUrl)) {
+          await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+        } else {
+          await session.send('Page.navigate', { url: this.currentUrl });
+        }
+        return;
+      } catch (error) {
+        // Right after the commit the browser may answer that the page is not active yet.
+        if (this.destroyed || !this.leftPage) return;
+        if (attempt >= RETURN_ATTEMPTS) {
+          logger.warn(`[Shell] Window ${this.id} could not go back to its page: ${describeError(error)}`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, RETURN_RETRY_MS));
+      }
+    }
+  }
+
+  /** Takes the binding away from every document of the window again (the bridge holds its own reference). */
+  private hideBinding(session: CdpSession): void {
+    const expression = `delete globalThis[${JSON.stringify(this.deps.bindingName)}]`;
+    for (const contextId of this.contexts.keys()) {
+      void session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+    }
   }
 
   /** The navigation guard: a page never moves away from the page we loaded into it. */
