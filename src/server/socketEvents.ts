@@ -27,7 +27,8 @@ export interface DefaultClientToServerEvents {
   clearTTSQueue: () => void;
   getTTSQueueStatus: () => void;
   getTTSQueueMessages: () => void;
-  deleteTTSMessage: (index: number) => void;
+  /** Any index reaches the queue, which checks it: a bad one is logged there and still answered. */
+  deleteTTSMessage: (index: unknown) => void;
 }
 
 export interface DefaultServerToClientEvents {
@@ -78,7 +79,7 @@ export const defaultClientEventGuards = {
   clearTTSQueue: noArguments,
   getTTSQueueStatus: noArguments,
   getTTSQueueMessages: noArguments,
-  deleteTTSMessage: (args) => args.length === 1 && Number.isInteger(args[0]),
+  deleteTTSMessage: (args) => args.length === 1,
 } as const satisfies ClientEventGuards<DefaultClientToServerEvents>;
 
 // ---------------------------------------------------------------------------------------------

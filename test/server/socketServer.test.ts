@@ -108,15 +108,18 @@ describe('default namespace guards', () => {
     const socket = open('/');
     await connected(socket);
     socket.emit('setUniqueId', 42);
-    socket.emit('deleteTTSMessage', 'first');
+    socket.emit('deleteTTSMessage');
     socket.emit('evalThis', 'code');
     socket.emit('setUniqueId', 'host_name', { enableExtendedGiftInfo: true });
     socket.emit('deleteTTSMessage', 1);
+    socket.emit('deleteTTSMessage', 'first');
     socket.emit('pauseTTS');
-    await expect.poll(() => received.length).toBe(3);
+    await expect.poll(() => received.length).toBe(4);
     expect(received).toEqual([
       { event: 'setUniqueId', args: ['host_name', { enableExtendedGiftInfo: true }] },
       { event: 'deleteTTSMessage', args: [1] },
+      // a bad index still reaches the queue, whose answer tells the page the queue is unchanged
+      { event: 'deleteTTSMessage', args: ['first'] },
       { event: 'pauseTTS', args: [] },
     ]);
   });
