@@ -32,7 +32,8 @@ export function createMainPageFallback(staticDir: string): Router {
       next();
       return;
     }
-    res.sendFile(mainPage, (error) => {
+    // Our own fixed path: a hidden folder above the program (say ~/.local) must not hide it.
+    res.sendFile(mainPage, { dotfiles: 'allow' }, (error) => {
       if (error) next(error);
     });
   });

@@ -45,7 +45,8 @@ export function createProfilePictureRouter(options: ProfilePictureRouteOptions):
       res.type(type).send(Buffer.from(picture.buffer.buffer, picture.buffer.byteOffset, picture.buffer.byteLength));
       return;
     }
-    res.sendFile(defaultPicture, (error) => {
+    // Our own fixed path: a hidden folder above the program must not hide it.
+    res.sendFile(defaultPicture, { dotfiles: 'allow' }, (error) => {
       if (error) next(error);
     });
   });

@@ -1,8 +1,9 @@
-import { request } from 'node:http';
+import { createServer as createHttpServer, request } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, getDatabase, initializeDatabase, setDbPath } from '../../src/db/database.js';
+import { createExpressServer } from '../../src/server/expressServer.js';
 import { PORT_IN_USE_MESSAGE } from '../../src/server/nodeServer.js';
 import type { LocalServer } from '../../src/server/nodeServer.js';
 import { DEFAULT_PORT, getServerOrigin, resolvePort } from '../../src/server/serverAddress.js';
@@ -85,6 +86,25 @@ describe('pages', () => {
       expect(reply.body.toString()).not.toContain('<title>main');
     },
   );
+
+  it('serves the fallback and the default picture when the program lies under a hidden folder', async () => {
+    const staticDir = join(dir.path, '.hidden', 'static');
+    writeStaticFolder(staticDir);
+    // The request handling alone: a second local server would take over the listening port.
+    const other = createHttpServer(createExpressServer({ staticDir, readPicture: () => null }));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const { port } = other.address() as { port: number };
+    try {
+      const page = await send(port, '/live/some/route');
+      expect(page.status).toBe(200);
+      expect(page.body.toString()).toContain('<title>main');
+      const picture = await send(port, '/profile-pic/nobody');
+      expect(picture.status).toBe(200);
+      expect(picture.body.equals(DEFAULT_PICTURE_BYTES)).toBe(true);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
 
   it.each([
     ['POST', '/'],
