@@ -86,6 +86,8 @@ async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecor
     userCache.set(key, record);
     return record;
   } catch (error) {
+    // The merge may have changed the cached record already; the table holds what was really stored.
+    userCache.delete(key);
     logger.error(`Error storing user data: ${errorWithTrace(error)}`);
     throw error;
   }

@@ -191,6 +191,16 @@ describe('profile pictures', () => {
     expect(row('ann').profilePictureMimeType).toBe('image/webp');
   });
 
+  it('a write that fails after a new picture came leaves no stale cache: the next store fetches the new picture', async () => {
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
+    storage.main().exec("CREATE TRIGGER refuse BEFORE INSERT ON userData WHEN NEW.profilePictureUrl LIKE '%/webp' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/webp') }))).rejects.toThrow('refused');
+    storage.main().exec('DROP TRIGGER refuse');
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/webp') }));
+    expect(row('ann')).toMatchObject({ profilePictureUrl: pictures.url('/webp'), profilePictureMimeType: 'image/webp' });
+    expect(Buffer.compare(row('ann').profilePicture as Buffer, WEBP)).toBe(0);
+  });
+
   it('a failed download leaves no picture, warns, and is not tried again for the same address', async () => {
     const warn = vi.spyOn(storage.logger, 'warn');
     await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/missing') }));
