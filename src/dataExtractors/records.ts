@@ -306,90 +306,24 @@ export interface ClockCalendarBlock extends ClockTimeBlock, CalendarParts {}
 // ---------------------------------------------------------------------------------------------
 
 /** Chat message, 25 fields: `comment`, viewer block, `msgId`, time block, `emotes`. */
-export interface ChatRecord {
+export interface ChatRecord extends ViewerBlock, EventTimeBlock {
   comment: string;
-  userId: string;
-  secUid: string;
-  uniqueId: string;
-  nickname: string;
-  profilePictureUrl: string;
-  followRole: FollowRelationCode;
-  followingCount: number;
-  followerCount: number;
-  followStatus: FollowRelationCode;
-  isModerator: boolean;
-  isNewGifter: boolean;
-  isSubscriber: boolean;
-  gifterLevel: number;
-  teamMemberLevel: number;
   msgId: string;
-  createTime: string;
-  createTimeFormatted: string | null;
-  year: number | null;
-  month: number | null;
-  day: number | null;
-  hour: number | null;
-  minute: number | null;
-  second: number | null;
   /** The raw entries as delivered (usually {@link ChatEmote}); read `emoteImageUrl` with a kind check. */
   emotes: unknown[];
 }
 
 /** Likes, 26 fields: `likeCount`, `totalLikeCount`, viewer block, `msgId`, time block, `displayType`. */
-export interface LikeRecord {
+export interface LikeRecord extends ViewerBlock, EventTimeBlock {
   likeCount: number;
   totalLikeCount: number;
-  userId: string;
-  secUid: string;
-  uniqueId: string;
-  nickname: string;
-  profilePictureUrl: string;
-  followRole: FollowRelationCode;
-  followingCount: number;
-  followerCount: number;
-  followStatus: FollowRelationCode;
-  isModerator: boolean;
-  isNewGifter: boolean;
-  isSubscriber: boolean;
-  gifterLevel: number;
-  teamMemberLevel: number;
   msgId: string;
-  createTime: string;
-  createTimeFormatted: string | null;
-  year: number | null;
-  month: number | null;
-  day: number | null;
-  hour: number | null;
-  minute: number | null;
-  second: number | null;
   displayType: string;
 }
 
 /** A viewer joined, 24 fields: viewer block, `msgId`, time block, `displayType`. */
-export interface MemberRecord {
-  userId: string;
-  secUid: string;
-  uniqueId: string;
-  nickname: string;
-  profilePictureUrl: string;
-  followRole: FollowRelationCode;
-  followingCount: number;
-  followerCount: number;
-  followStatus: FollowRelationCode;
-  isModerator: boolean;
-  isNewGifter: boolean;
-  isSubscriber: boolean;
-  gifterLevel: number;
-  teamMemberLevel: number;
+export interface MemberRecord extends ViewerBlock, EventTimeBlock {
   msgId: string;
-  createTime: string;
-  createTimeFormatted: string | null;
-  year: number | null;
-  month: number | null;
-  day: number | null;
-  hour: number | null;
-  minute: number | null;
-  second: number | null;
   displayType: string;
 }
 
@@ -408,7 +342,7 @@ export type SocialRecord = MemberRecord;
  * A subscription, 22 fields: `subMonth`, `subscribeType`, `subscribingStatus`,
  * `oldSubscribeStatus`, the first eight viewer fields, `msgId`, time block, `displayType`.
  */
-export interface SubscribeRecord {
+export interface SubscribeRecord extends EventTimeBlock {
   subMonth: number;
   subscribeType: number;
   subscribingStatus: number;
@@ -422,71 +356,19 @@ export interface SubscribeRecord {
   followingCount: number;
   followerCount: number;
   msgId: string;
-  createTime: string;
-  createTimeFormatted: string | null;
-  year: number | null;
-  month: number | null;
-  day: number | null;
-  hour: number | null;
-  minute: number | null;
-  second: number | null;
   displayType: string;
 }
 
 /** A treasure-chest envelope, 25 fields: viewer block, `coins`, `canOpen`, `timestamp`, time block. */
-export interface EnvelopeRecord {
-  userId: string;
-  secUid: string;
-  uniqueId: string;
-  nickname: string;
-  profilePictureUrl: string;
-  followRole: FollowRelationCode;
-  followingCount: number;
-  followerCount: number;
-  followStatus: FollowRelationCode;
-  isModerator: boolean;
-  isNewGifter: boolean;
-  isSubscriber: boolean;
-  gifterLevel: number;
-  teamMemberLevel: number;
+export interface EnvelopeRecord extends ViewerBlock, EventTimeBlock {
   coins: number;
   canOpen: number;
   timestamp: number;
-  createTime: string;
-  createTimeFormatted: string | null;
-  year: number | null;
-  month: number | null;
-  day: number | null;
-  hour: number | null;
-  minute: number | null;
-  second: number | null;
 }
 
 /** A viewer's question, 23 fields: `questionText`, viewer block, time block. */
-export interface QuestionNewRecord {
+export interface QuestionNewRecord extends ViewerBlock, EventTimeBlock {
   questionText: string;
-  userId: string;
-  secUid: string;
-  uniqueId: string;
-  nickname: string;
-  profilePictureUrl: string;
-  followRole: FollowRelationCode;
-  followingCount: number;
-  followerCount: number;
-  followStatus: FollowRelationCode;
-  isModerator: boolean;
-  isNewGifter: boolean;
-  isSubscriber: boolean;
-  gifterLevel: number;
-  teamMemberLevel: number;
-  createTime: string;
-  createTimeFormatted: string | null;
-  year: number | null;
-  month: number | null;
-  day: number | null;
-  hour: number | null;
-  minute: number | null;
-  second: number | null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -494,34 +376,12 @@ export interface QuestionNewRecord {
 // ---------------------------------------------------------------------------------------------
 
 /** A gift event, 61 fields in this order. */
-export interface GiftRecord {
+export interface GiftRecord extends ViewerBlock, EventTimeBlock {
   giftId: number;
   repeatCount: number;
   repeatEnd: boolean;
   groupId: string;
-  userId: string;
-  secUid: string;
-  uniqueId: string;
-  nickname: string;
-  profilePictureUrl: string;
-  followRole: FollowRelationCode;
-  followingCount: number;
-  followerCount: number;
-  followStatus: FollowRelationCode;
-  isModerator: boolean;
-  isNewGifter: boolean;
-  isSubscriber: boolean;
-  gifterLevel: number;
-  teamMemberLevel: number;
   msgId: string;
-  createTime: string;
-  createTimeFormatted: string | null;
-  year: number | null;
-  month: number | null;
-  day: number | null;
-  hour: number | null;
-  minute: number | null;
-  second: number | null;
   displayType: string;
   label: string;
   gift_id: number;
