@@ -159,15 +159,11 @@ function common(event: Payload): CommonMembers {
 
 export function flatChat(value: unknown): RawChatEvent {
   const event = group(value);
-  const c = common(event);
   return {
     comment: text(event['content']),
     ...flatViewer(event['user']),
     userBadges: flatBadges(event['user']),
-    msgId: c.msgId,
-    createTime: c.createTime,
-    displayType: c.displayType,
-    label: c.label,
+    ...common(event),
     emotes: list(event['emotes']).map((entry) => {
       const e = group(entry);
       const emote = group(e['emote']);
@@ -178,50 +174,37 @@ export function flatChat(value: unknown): RawChatEvent {
 
 export function flatLike(value: unknown): RawLikeEvent {
   const event = group(value);
-  const c = common(event);
   return {
     likeCount: count(event['count']),
     totalLikeCount: count(event['total']),
     ...flatViewer(event['user']),
     userBadges: flatBadges(event['user']),
-    msgId: c.msgId,
-    createTime: c.createTime,
-    displayType: c.displayType,
-    label: c.label,
+    ...common(event),
   };
 }
 
 export function flatMember(value: unknown): RawMemberEvent {
   const event = group(value);
-  const c = common(event);
   return {
     actionId: count(event['action']),
     ...flatViewer(event['user']),
     userBadges: flatBadges(event['user']),
-    msgId: c.msgId,
-    createTime: c.createTime,
-    displayType: c.displayType,
-    label: c.label,
+    ...common(event),
   };
 }
 
 /** Follows, shares and the other social messages: one `social` event, told apart by `displayType`. */
 export function flatSocial(value: unknown): RawSocialEvent {
   const event = group(value);
-  const c = common(event);
   return {
     ...flatViewer(event['user']),
     userBadges: flatBadges(event['user']),
-    msgId: c.msgId,
-    createTime: c.createTime,
-    displayType: c.displayType,
-    label: c.label,
+    ...common(event),
   };
 }
 
 export function flatSubscribe(value: unknown): RawSubscribeEvent {
   const event = group(value);
-  const c = common(event);
   return {
     subMonth: count(event['subMonth']),
     subscribeType: count(event['subscribeType']),
@@ -229,10 +212,7 @@ export function flatSubscribe(value: unknown): RawSubscribeEvent {
     oldSubscribeStatus: count(event['oldSubscribeStatus']),
     ...flatViewer(event['user']),
     userBadges: flatBadges(event['user']),
-    msgId: c.msgId,
-    createTime: c.createTime,
-    displayType: c.displayType,
-    label: c.label,
+    ...common(event),
   };
 }
 
@@ -306,10 +286,7 @@ export function flatGift(value: unknown): RawGiftEvent {
     groupId: text(event['groupId']),
     ...flatViewer(event['user']),
     userBadges: flatBadges(event['user']),
-    msgId: c.msgId,
-    createTime: c.createTime,
-    displayType: c.displayType,
-    label: c.label,
+    ...common(event),
     gift: { gift_id: giftId, repeat_count: repeatCount, repeat_end: repeatEnd, gift_type: giftType },
     describe: text(gift['describe']),
     giftType,
