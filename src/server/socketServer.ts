@@ -1,8 +1,6 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { Namespace, Socket } from 'socket.io';
-import { handleliveRoomStatsConnection } from '../controllers/liveRoomStats.js';
-import type { LiveRoomStatsOptions } from '../controllers/liveRoomStats.js';
 import { logger } from '../utils/logger.js';
 import { growHostSocket } from './growHostSocket.js';
 import type { GrowHostNamespace, GrowHostPublisher } from './growHostSocket.js';
@@ -34,8 +32,8 @@ export interface SocketServerOptions {
   onDefaultConnection: (socket: DefaultSocket, io: EventServer) => void;
   /** The publisher bound to "/grow-host" (default: the process-wide `growHostSocket`). */
   growHost?: GrowHostPublisher;
-  /** Options of the live analytics stats feed. */
-  stats?: LiveRoomStatsOptions;
+  /** Serves "/live-analytics-stats" (the live analytics stats feed); called once, with the namespace. */
+  statsFeed: (namespace: LiveAnalyticsStatsNamespace) => void;
 }
 
 /**
@@ -82,7 +80,7 @@ export function setupSocketServer(httpServer: HttpServer, options: SocketServerO
   });
 
   const statsNamespace = io.of(LIVE_ANALYTICS_STATS_NAMESPACE) as unknown as LiveAnalyticsStatsNamespace;
-  handleliveRoomStatsConnection(statsNamespace, options.stats);
+  options.statsFeed(statsNamespace);
 
   const growHostNamespace = io.of(GROW_HOST_NAMESPACE) as unknown as GrowHostNamespace;
   growHostNamespace.on('connection', (socket) => {

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { io as connectClient, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { handleliveRoomStatsConnection, type LiveRoomStatsOptions } from '../../src/controllers/liveRoomStats.js';
 import { createGrowHostPublisher } from '../../src/server/growHostSocket.js';
 import { startNodeServer, type LocalServer, type StartNodeServerOptions } from '../../src/server/nodeServer.js';
 
@@ -26,9 +27,18 @@ export function writeStaticFolder(root: string): void {
   }
 }
 
-/** Starts a local server on a free port with a fresh grow-host publisher. */
-export function startTestServer(options: Partial<StartNodeServerOptions> & { staticDir: string }): Promise<LocalServer> {
-  return startNodeServer({ port: 0, growHost: createGrowHostPublisher(), onDefaultConnection: () => undefined, ...options });
+/** Starts a local server on a free port with a fresh grow-host publisher and the stats feed (with `stats` as its options). */
+export function startTestServer(
+  options: Partial<StartNodeServerOptions> & { staticDir: string; stats?: LiveRoomStatsOptions },
+): Promise<LocalServer> {
+  const { stats, ...rest } = options;
+  return startNodeServer({
+    port: 0,
+    growHost: createGrowHostPublisher(),
+    onDefaultConnection: () => undefined,
+    statsFeed: (namespace) => handleliveRoomStatsConnection(namespace, stats),
+    ...rest,
+  });
 }
 
 /** A WebSocket client of `namespace` that does not reconnect. */

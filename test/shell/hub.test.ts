@@ -133,6 +133,39 @@ describe('message hub', () => {
     expect(() => hub.handle('get-app-version', () => '3')).toThrow(/second handler/);
   });
 
+  it('gives back an undo for each registration that removes only that registration', async () => {
+    const hub = new Hub();
+    hub.setTrustedOrigin(ORIGIN);
+    const w = pageWindow();
+    const seen: string[] = [];
+    const listener = (_e: unknown, theme: string): void => void seen.push(theme);
+    // The same function twice: undoing one registration keeps the other.
+    const offFirst = hub.on('theme-changed', listener);
+    hub.on('theme-changed', listener);
+    const offOnce = hub.once('theme-changed', () => seen.push('once'));
+    offOnce();
+    offFirst();
+    offFirst();
+    hub.receive(sender(w), send('theme-changed', ['dim']));
+    expect(seen).toEqual(['dim']);
+
+    const offHandler = hub.handle('get-app-version', () => '1');
+    offHandler();
+    const offLater = hub.handle('get-app-version', () => '2');
+    // An old undo does not take away the handler registered after it.
+    offHandler();
+    const s = sender(w);
+    hub.receive(s, invoke('get-app-version', [], 1));
+    await settle();
+    offLater();
+    hub.receive(s, invoke('get-app-version', [], 2));
+    await settle();
+    expect(s.replies).toEqual([
+      { kind: 'reply', id: 1, ok: true, value: '2' },
+      { kind: 'reply', id: 2, ok: false, error: "No handler registered for 'get-app-version'" },
+    ]);
+  });
+
   it('keeps serving when a listener throws', () => {
     const hub = new Hub();
     hub.setTrustedOrigin(ORIGIN);

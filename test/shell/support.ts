@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { delimiter, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { createShell } from '../../src/desktop/shell/index.js';
-import type { Shell } from '../../src/desktop/shell/index.js';
+import type { ChromiumShellHandle, ShellOptions } from '../../src/desktop/shell/index.js';
 import { tempDir } from '../support/tmp.js';
 
 export const root = resolve(import.meta.dirname, '../..');
@@ -104,7 +104,7 @@ export function withPath(bin: string, env: NodeJS.ProcessEnv = process.env): str
 export const headed = Boolean(process.env['VELMORANT_HEADED']);
 
 export interface TestShell {
-  shell: Shell & { readonly browserPid: number | undefined };
+  shell: ChromiumShellHandle;
   userData: string;
   bin: FakeBin;
   /** Closes the browser the way the app does at its end, and kills whatever is left. */
@@ -115,7 +115,12 @@ export interface TestShell {
  * A shell on real Chromium (headless unless the headed run), fake opener and chooser on PATH;
  * `bridge` replaces the built bridge script.
  */
-export async function startTestShell(origin: string, programs: Record<string, string> = {}, bridge?: string): Promise<TestShell> {
+export async function startTestShell(
+  origin: string,
+  programs: Record<string, string> = {},
+  bridge?: string,
+  options: Pick<ShellOptions, 'pageDriver'> = {},
+): Promise<TestShell> {
   const userData = tempDir('velmorant-userdata-');
   const bin = fakeBin({ 'xdg-open': '', zenity: 'exit 1', ...programs });
   const env: NodeJS.ProcessEnv = {
@@ -126,7 +131,7 @@ export async function startTestShell(origin: string, programs: Record<string, st
   };
   let exited: (code: number) => void = () => undefined;
   const exitedPromise = new Promise<number>((done) => (exited = done));
-  const shell = createShell({ env, bridgeScript: bridge ?? (await bridgeScript()), exitProcess: (code) => exited(code) });
+  const shell = createShell({ ...options, env, bridgeScript: bridge ?? (await bridgeScript()), exitProcess: (code) => exited(code) });
   await shell.app.whenReady();
   shell.setPageOrigin(origin);
   // Tests close windows at will: the app must not quit under them.

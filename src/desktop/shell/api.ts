@@ -93,11 +93,12 @@ export type OneWayListener<C extends OneWayChannel> = (event: IpcEvent, ...args:
  * channel's guard; otherwise a one-way message is dropped (and logged) and a request fails.
  */
 export interface MessageHub {
-  /** Answers a request channel. @throws when the channel already has a handler. */
-  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
+  /** Answers a request channel; gives back the undo of this registration. @throws when the channel already has a handler. */
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): () => void;
   removeHandler(channel: RequestChannel): void;
-  on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void;
-  once<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void;
+  /** Listens on a one-way channel; gives back the undo of this registration. */
+  on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void;
+  once<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void;
   removeListener<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void;
   /** Drops every handler and every listener (or only the listeners of one channel). */
   removeAll(channel?: OneWayChannel): void;

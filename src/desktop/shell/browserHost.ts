@@ -137,6 +137,7 @@ export class BrowserHost {
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const host = new BrowserHost(executablePath, options, child, connection);
 
+    let offLaunchExit = (): void => undefined;
     const started = await new Promise<string | null>((resolve) => {
       const timer = setTimeout(() => resolve('it did not answer in time'), LAUNCH_TIMEOUT_MS);
       const done = (reason: string | null): void => {
@@ -144,12 +145,13 @@ export class BrowserHost {
         resolve(reason);
       };
       child.once('error', (error) => done(describeError(error)));
-      host.onExit(() => done(`it ended at once${child.exitCode !== null ? ` with code ${child.exitCode}` : ''}`));
+      offLaunchExit = host.onExit(() => done(`it ended at once${child.exitCode !== null ? ` with code ${child.exitCode}` : ''}`));
       connection.root.send('Browser.getVersion').then(
         () => done(null),
         () => done('its debugging pipe closed'),
       );
     });
+    offLaunchExit();
     if (started !== null) {
       host.killNow();
       const detail = stderrTail.trim().split('\n').filter((l) => l && !l.includes('unexpected operator')).slice(-1)[0];
@@ -170,9 +172,23 @@ export class BrowserHost {
     return this.child.pid;
   }
 
-  onExit(listener: () => void): void {
-    if (this.exited) listener();
-    else this.exitListeners.add(listener);
+  /** Calls `listener` once the browser has ended (at once when it has); gives back the undo. */
+  onExit(listener: () => void): () => void {
+    if (this.exited) {
+      listener();
+      return () => undefined;
+    }
+    // Each registration is its own entry, so that undoing one leaves the same function's others.
+    const entry = (): void => listener();
+    this.exitListeners.add(entry);
+    return () => {
+      this.exitListeners.delete(entry);
+    };
+  }
+
+  /** How many exit listeners are waiting (for leak checks). */
+  get exitListenerCount(): number {
+    return this.exitListeners.size;
   }
 
   /** Called with the id of a page target that nobody asked for, after it was closed. */
@@ -290,14 +306,15 @@ export class BrowserHost {
         this.pending.delete(token);
         reject(new Error('The browser did not open the window in time'));
       }, ATTACH_TIMEOUT_MS);
-      this.pending.set(token, (target) => {
-        clearTimeout(timer);
-        resolve(target);
-      });
-      this.onExit(() => {
+      const offExit = this.onExit(() => {
         clearTimeout(timer);
         this.pending.delete(token);
         reject(new Error('The browser has ended'));
+      });
+      this.pending.set(token, (target) => {
+        clearTimeout(timer);
+        offExit();
+        resolve(target);
       });
     });
   }

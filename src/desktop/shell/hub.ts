@@ -68,21 +68,26 @@ export class Hub implements MessageHub {
     this.trustedOrigin = origin;
   }
 
-  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): () => void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.handlers.set(channel, handler as unknown as AnyHandler);
+    const registered = handler as unknown as AnyHandler;
+    this.handlers.set(channel, registered);
+    return () => {
+      // A later handler of the same channel is not this registration's to remove.
+      if (this.handlers.get(channel) === registered) this.handlers.delete(channel);
+    };
   }
 
   removeHandler(channel: RequestChannel): void {
     this.handlers.delete(channel);
   }
 
-  on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void {
-    this.add(channel, listener as unknown as AnyListener, false);
+  on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void {
+    return this.add(channel, listener as unknown as AnyListener, false);
   }
 
-  once<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void {
-    this.add(channel, listener as unknown as AnyListener, true);
+  once<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void {
+    return this.add(channel, listener as unknown as AnyListener, true);
   }
 
   removeListener<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void {
@@ -164,10 +169,16 @@ export class Hub implements MessageHub {
     }
   }
 
-  private add(channel: OneWayChannel, listener: AnyListener, once: boolean): void {
+  private add(channel: OneWayChannel, listener: AnyListener, once: boolean): () => void {
     const list = this.listeners.get(channel) ?? [];
-    list.push({ listener, once, original: listener });
+    const entry = { listener, once, original: listener };
+    list.push(entry);
     this.listeners.set(channel, list);
+    return () => {
+      const current = this.listeners.get(channel);
+      const index = current?.indexOf(entry) ?? -1;
+      if (index >= 0) current?.splice(index, 1);
+    };
   }
 }
 

@@ -6,7 +6,7 @@ import { createShell } from './shell.js';
 
 export type * from './api.js';
 export type * from './channels.js';
-export { createShell, isInstallerEvent, type ShellOptions } from './shell.js';
+export { createShell, isInstallerEvent, type ChromiumShellHandle, type PageDriver, type ShellOptions } from './shell.js';
 export { findBrowser } from './browserFinder.js';
 
 /** The process-wide shell (nothing starts until `shell.app.whenReady()`). */

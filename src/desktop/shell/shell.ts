@@ -31,6 +31,26 @@ export interface ShellOptions {
   bridgeScript?: string;
   /** Ends the process (tests replace it). */
   exitProcess?: (code: number) => void;
+  /** Switches on `drivePage` (tests only: start-up never sets it). */
+  pageDriver?: boolean;
+}
+
+/** Drives one window's page over the window's own protocol session (tests only). */
+export interface PageDriver {
+  /** The JSON value of an expression evaluated in the page (a promise is awaited); fails with the page's error. */
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Resolves once the expression is truthy in the page; fails after `timeoutMs` (default 5000). */
+  waitFor(expression: string, options?: { timeoutMs?: number; intervalMs?: number }): Promise<void>;
+}
+
+/** The shell as `createShell` makes it, with what tests look at. */
+export interface ChromiumShellHandle extends Shell {
+  /** The browser's process id (for tests of the clean-up). */
+  readonly browserPid: number | undefined;
+  /** How many exit listeners the running browser holds (for leak checks). */
+  readonly browserExitListenerCount: number;
+  /** A driver of the window's page. @throws unless the shell was made with `pageDriver`. */
+  drivePage(window: ShellWindow): PageDriver;
 }
 
 /** Windows installer events: the process was started only to handle one of them. */
@@ -46,7 +66,7 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   return value !== undefined && value !== '';
 }
 
-class ChromiumShell implements Shell {
+class ChromiumShell implements ChromiumShellHandle {
   readonly app: ShellApp;
   readonly hub = new Hub();
   readonly session: ShellSession;
@@ -141,6 +161,29 @@ class ChromiumShell implements Shell {
   /** The browser's process id (for tests of the clean-up). */
   get browserPid(): number | undefined {
     return this.host?.pid;
+  }
+
+  get browserExitListenerCount(): number {
+    return this.host?.exitListenerCount ?? 0;
+  }
+
+  drivePage(window: ShellWindow): PageDriver {
+    if (this.options.pageDriver !== true) throw new Error('The page driver is off: make the shell with `pageDriver`');
+    if (!(window instanceof ChromiumWindow) || !this.windows.has(window)) throw new Error('Not a window of this shell');
+    const evaluate = <T>(expression: string): Promise<T> => window.evaluateInPage(expression) as Promise<T>;
+    return {
+      evaluate,
+      async waitFor(expression, { timeoutMs = 5000, intervalMs = 25 } = {}) {
+        const deadline = Date.now() + timeoutMs;
+        for (;;) {
+          // A page between documents has no context for a moment: that is not yet the condition.
+          const value = await evaluate<unknown>(expression).catch((error: unknown) => (window.isDestroyed() ? Promise.reject(error) : false));
+          if (value) return;
+          if (Date.now() >= deadline) throw new Error(`The page did not meet \`${expression.slice(0, 80)}\` within ${timeoutMs} ms`);
+          await new Promise((resolve) => setTimeout(resolve, intervalMs));
+        }
+      },
+    };
   }
 
   private onWindowClosed(window: ChromiumWindow): void {
@@ -293,6 +336,6 @@ class ChromiumShell implements Shell {
 }
 
 /** Makes a shell. Nothing starts until `app.whenReady()`. */
-export function createShell(options: ShellOptions = {}): Shell & { readonly browserPid: number | undefined } {
+export function createShell(options: ShellOptions = {}): ChromiumShellHandle {
   return new ChromiumShell(options);
 }

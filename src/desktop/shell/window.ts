@@ -263,6 +263,21 @@ export class ChromiumWindow implements PageWindow {
     return value === true;
   }
 
+  /**
+   * Evaluates an expression in the top frame's page (awaiting a promise it gives) and answers its
+   * JSON value; fails with the page's error. For the test page driver only.
+   */
+  async evaluateInPage(expression: string): Promise<unknown> {
+    const target = await this.ready;
+    if (!target || this.destroyed) throw new Error(`Window ${this.id} is closed`);
+    const { result, exceptionDetails } = await target.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) {
+      const detail = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      throw new Error(detail.split('\n')[0] ?? detail);
+    }
+    return result.value;
+  }
+
   // ---- inside
 
   private async call<T>(fn: (target: AttachedTarget) => Promise<T>): Promise<T | undefined> {
@@ -327,7 +342,7 @@ export class ChromiumWindow implements PageWindow {
         if (e.sessionId === session.id) this.markDestroyed();
       }),
     );
-    host.onExit(() => this.markDestroyed());
+    this.offs.push(host.onExit(() => this.markDestroyed()));
     this.listen(session);
     const booted = new Promise<void>((resolve) => (this.bootLoaded = resolve));
 
