@@ -11,6 +11,7 @@ import type {
   RoomOwnerGroup,
   ShareInfoGroup,
 } from './records.js';
+import { roomInfoOf } from './roomInfoReader.js';
 import { clockTimeBlock } from './timeBlock.js';
 
 /** How a field of the room info is read. */
@@ -284,7 +285,7 @@ export function extractConnectedData(state?: RawConnectionState | null, enableLo
     isConnected: getBoolean(memberOf(state, 'isConnected'), false),
     upgradedToWebsocket: getBoolean(memberOf(state, 'upgradedToWebsocket'), false),
     roomId: getString(memberOf(state, 'roomId')),
-    roomInfo: roomInfoGroup(groupOf(state, 'roomInfo')),
+    roomInfo: roomInfoGroup(roomInfoOf(state)),
     ...time,
   };
   logExtraction(state, record, 'connected', enableLogging);

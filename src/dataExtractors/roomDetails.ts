@@ -1,5 +1,5 @@
-import { groupOf, memberOf } from './guards.js';
 import type { EmptyRoomDetails, FlvUrls, RawRoomInfo, RoomDetails } from './records.js';
+import { readRoomInfo } from './roomInfoReader.js';
 
 /** The message hub as far as this module needs it. */
 export interface FlvUrlsChannelHub {
@@ -36,12 +36,6 @@ export function httpAddressOrNull(value: unknown): string | null {
   }
 }
 
-/** The first entry of the `url_list` inside the named picture group. */
-function firstPictureAddress(group: unknown): string | null {
-  const list = memberOf(group, 'url_list');
-  return Array.isArray(list) ? httpAddressOrNull(list[0]) : null;
-}
-
 /**
  * Forms the room details from the raw room info and replaces the stream URL record with the room's
  * FLV addresses. Never fails on the shape of the room info.
@@ -51,34 +45,29 @@ export function setRoomInfo(roomInfo: RawRoomInfo | null | undefined): RoomDetai
     console.error('Invalid roomInfo data provided: setRoomInfo', roomInfo);
     return { isAdult: true };
   }
-  const owner = memberOf(roomInfo, 'owner');
-  const isAdult = isEmpty(owner);
-  const followInfo = groupOf(owner, 'follow_info');
-  const streamUrl = groupOf(roomInfo, 'stream_url');
-  const flvPullUrl = groupOf(streamUrl, 'flv_pull_url');
-  const hashtag = groupOf(roomInfo, 'hashtag');
+  const room = readRoomInfo(roomInfo);
 
   flvUrls = Object.freeze({
-    flvUrlFullHD: httpAddressOrNull(memberOf(flvPullUrl, 'FULL_HD1')),
-    flvUrlSD1: httpAddressOrNull(memberOf(flvPullUrl, 'SD1')),
-    flvUrlSD2: httpAddressOrNull(memberOf(flvPullUrl, 'SD2')),
+    flvUrlFullHD: httpAddressOrNull(room.flvUrlFullHD),
+    flvUrlSD1: httpAddressOrNull(room.flvUrlSD1),
+    flvUrlSD2: httpAddressOrNull(room.flvUrlSD2),
   });
   console.log('Setting FLV URLs:', flvUrls);
 
   const details: RoomDetails = {
-    isAdult,
-    ageRestricted: isEmpty(memberOf(groupOf(roomInfo, 'age_restricted'), 'restricted')) ? 'false' : 'true',
-    nickname: orDefault(memberOf(owner, 'nickname'), null),
-    sec_uid: orDefault(memberOf(owner, 'sec_uid'), null),
-    following_count: orDefault(memberOf(followInfo, 'following_count'), null),
-    follower_count: orDefault(memberOf(followInfo, 'follower_count'), null),
-    bioDescription: orDefault(memberOf(owner, 'bio_description'), 'Bio description not available.'),
-    avatar_thumb: firstPictureAddress(groupOf(owner, 'avatar_thumb')),
-    livestreamTitle: orDefault(memberOf(roomInfo, 'title'), 'Livestream title not available.'),
-    hls_pull_url: httpAddressOrNull(memberOf(streamUrl, 'hls_pull_url')),
-    cover: firstPictureAddress(groupOf(roomInfo, 'cover')),
-    liveCatImage: firstPictureAddress(groupOf(hashtag, 'image')),
-    liveCategory: orDefault(memberOf(hashtag, 'title'), null),
+    isAdult: isEmpty(room.owner),
+    ageRestricted: isEmpty(room.ageRestricted) ? 'false' : 'true',
+    nickname: orDefault(room.nickname, null),
+    sec_uid: orDefault(room.secUid, null),
+    following_count: orDefault(room.followingCount, null),
+    follower_count: orDefault(room.followerCount, null),
+    bioDescription: orDefault(room.bioDescription, 'Bio description not available.'),
+    avatar_thumb: httpAddressOrNull(room.avatarThumb),
+    livestreamTitle: orDefault(room.title, 'Livestream title not available.'),
+    hls_pull_url: httpAddressOrNull(room.hlsPullUrl),
+    cover: httpAddressOrNull(room.cover),
+    liveCatImage: httpAddressOrNull(room.liveCatImage),
+    liveCategory: orDefault(room.liveCategory, null),
   };
   console.log('Sending FLV URLs:', flvUrls);
   return details;

@@ -1,4 +1,5 @@
 import type { RawConnectionState } from '../dataExtractors/records.js';
+import { readRoomInfo, roomInfoOf } from '../dataExtractors/roomInfoReader.js';
 import { bindColumns, cachedStatement, flagText, insertStatementText } from './bindValues.js';
 import { getDatabase } from './database.js';
 import { connectedTable } from './databaseTables/connectedTable.js';
@@ -55,15 +56,6 @@ export function getLiveSessionId(): string | undefined {
 const connectedColumns = connectedTable.columns.map(([name]) => name).filter((name) => name !== 'id');
 const insertConnectedSql = insertStatementText(connectedTable, connectedColumns);
 
-function member(value: unknown, ...path: (string | number)[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (current === null || typeof current !== 'object') return undefined;
-    current = typeof key === 'number' ? (Array.isArray(current) ? (current[key] as unknown) : undefined) : (current as Record<string, unknown>)[key];
-  }
-  return current;
-}
-
 /** A text or number from the room info; missing, empty, zero or any other kind gives NULL. */
 function optionalScalar(value: unknown): string | number | null {
   if (typeof value === 'string') return value === '' ? null : value;
@@ -98,27 +90,26 @@ export function storeConnectedData(state: RawConnectionState | null | undefined)
     const insert = cachedStatement(connection, insertConnectedSql);
     const now = new Date();
     const liveSessionId = formatLiveSessionId(now);
-    const roomInfo = state?.roomInfo;
-    const owner = member(roomInfo, 'owner');
+    const room = readRoomInfo(roomInfoOf(state));
     const values = {
       liveSessionId,
       createTime: formatLocalIso(now) ?? '',
       ...calendarParts(now),
-      nickname: textOr(member(owner, 'nickname'), 'Nickname not available.'),
-      ageRestricted: flagText(isSet(member(roomInfo, 'age_restricted', 'restricted'))),
-      bioDescription: textOr(member(owner, 'bio_description'), 'Bio description not available.'),
-      livestreamTitle: textOr(member(roomInfo, 'title'), 'Livestream title not available.'),
-      flvUrlFullHD: optionalScalar(member(roomInfo, 'stream_url', 'flv_pull_url', 'FULL_HD1')),
-      flvUrlSD1: optionalScalar(member(roomInfo, 'stream_url', 'flv_pull_url', 'SD1')),
-      flvUrlSD2: optionalScalar(member(roomInfo, 'stream_url', 'flv_pull_url', 'SD2')),
-      hls_pull_url: optionalScalar(member(roomInfo, 'stream_url', 'hls_pull_url')),
-      cover: optionalScalar(member(roomInfo, 'cover', 'url_list', 0)),
-      liveCategory: optionalScalar(member(roomInfo, 'hashtag', 'title')),
-      liveCatImage: optionalScalar(member(roomInfo, 'hashtag', 'image', 'url_list', 0)),
-      avatar_thumb: optionalScalar(member(owner, 'avatar_thumb', 'url_list', 0)),
-      follower_count: optionalScalar(member(owner, 'follow_info', 'follower_count')),
-      following_count: optionalScalar(member(owner, 'follow_info', 'following_count')),
-      sec_uid: optionalScalar(member(owner, 'sec_uid')),
+      nickname: textOr(room.nickname, 'Nickname not available.'),
+      ageRestricted: flagText(isSet(room.ageRestricted)),
+      bioDescription: textOr(room.bioDescription, 'Bio description not available.'),
+      livestreamTitle: textOr(room.title, 'Livestream title not available.'),
+      flvUrlFullHD: optionalScalar(room.flvUrlFullHD),
+      flvUrlSD1: optionalScalar(room.flvUrlSD1),
+      flvUrlSD2: optionalScalar(room.flvUrlSD2),
+      hls_pull_url: optionalScalar(room.hlsPullUrl),
+      cover: optionalScalar(room.cover),
+      liveCategory: optionalScalar(room.liveCategory),
+      liveCatImage: optionalScalar(room.liveCatImage),
+      avatar_thumb: optionalScalar(room.avatarThumb),
+      follower_count: optionalScalar(room.followerCount),
+      following_count: optionalScalar(room.followingCount),
+      sec_uid: optionalScalar(room.secUid),
       totalViews: 0,
       totalLikes: 0,
       totalShares: 0,

@@ -1,8 +1,6 @@
-export const FOLLOW_ROLE = {
-  NOT_FOLLOWING_HOST: 0,
-  IS_FOLLOWING_HOST: 1,
-  FRIENDS_WITH_HOST: 2,
-} as const;
+import { FOLLOW_ROLE } from '../dataExtractors/followRole.js';
+
+export { FOLLOW_ROLE };
 
 /** The text of a follow-relation code; any other value, or none, is "Unknown Role". */
 export function translateFollowRole(role: unknown): string {

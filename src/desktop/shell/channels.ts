@@ -3,15 +3,11 @@
  * answers, with one runtime guard per page-to-main channel. The message hub accepts nothing
  * else; the bridge's members are typed from the same maps. Types only cross into pages.
  */
+import type { FlvUrls } from '../../dataExtractors/records.js';
 import type { ButtonStatesRecord } from '../setup/buttonStates.js';
 import { args, isScalar, isString, noArgs, restOf, type ArgsGuard } from './guards.js';
 
-/** The stream addresses of the current room (texts or null). */
-export interface FlvUrls {
-  flvUrlFullHD: string | null;
-  flvUrlSD1: string | null;
-  flvUrlSD2: string | null;
-}
+export type { FlvUrls };
 
 /** The recorder's check of its current output file. */
 export type RecordingFileCheck =

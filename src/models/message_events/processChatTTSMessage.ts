@@ -1,9 +1,9 @@
+import { FOLLOW_ROLE } from '../../dataExtractors/followRole.js';
 import type { ButtonStatesRecord } from '../../desktop/setup/buttonStates.js';
 import { describeError, logger } from '../../utils/logger.js';
 import { cleanText, removeTTSTriggers } from '../../utils/textUtils.js';
 
-/** Follow role codes of the live platform; every code from 1 up counts as a follower. */
-export const FOLLOW_ROLE = Object.freeze({ NONE: 0, FOLLOWER: 1, FRIEND: 2, UNKNOWN: 3 });
+export { FOLLOW_ROLE };
 
 /** The fields of a chat record that the chat speech builder reads. */
 export interface ChatSpeechSource {
