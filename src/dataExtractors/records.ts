@@ -12,6 +12,16 @@
  */
 
 import type { CalendarParts } from '../utils/localTime.js';
+import type {
+  COMMERCE_INFO,
+  GroupOf,
+  LINK_MIC,
+  LIVING_ROOM_ATTRS,
+  OWNER,
+  ROOM_IMAGE,
+  ROOM_INFO,
+  SHARE_INFO,
+} from './connectedLayout.js';
 
 // ---------------------------------------------------------------------------------------------
 // Raw input
@@ -436,17 +446,9 @@ export interface TopViewerEntry {
 }
 
 /** Viewer count and top viewers, 10 fields; times from the clock. */
-export interface RoomUserRecord {
+export interface RoomUserRecord extends ClockCalendarBlock {
   viewerCount: number;
   topViewers: TopViewerEntry[];
-  createTime: number;
-  createTimeFormatted: string;
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
 }
 
 /** A user in a link-mic battle, 4 fields. */
@@ -492,220 +494,22 @@ export interface LinkMicArmiesRecord {
 /** Object fields: the raw value as delivered when present and not null, else an empty member group. */
 export type PassedOnValue = unknown;
 
-export interface CommerceInfoGroup {
-  commerce_permission: string;
-  oec_live_enter_room_init_data: string;
-  use_async_load: boolean;
-}
+export type CommerceInfoGroup = GroupOf<typeof COMMERCE_INFO>;
 
 /** Shape of both `cover` and `feed_room_label`. */
-export interface RoomImageGroup {
-  avg_color: string;
-  height: number;
-  image_type: string;
-  is_animated: boolean;
-  open_web_url: string;
-  uri: string;
-  url_list: unknown[];
-  width: number;
-}
+export type RoomImageGroup = GroupOf<typeof ROOM_IMAGE>;
 
-export interface LinkMicGroup {
-  audience_id_list: unknown[];
-  battle_scores: unknown[];
-  battle_settings: PassedOnValue;
-  channel_id: string;
-  followed_count: number;
-  linked_user_list: unknown[];
-  multi_live_enum: string;
-  rival_anchor_id: string;
-  show_user_list: unknown[];
-}
+export type LinkMicGroup = GroupOf<typeof LINK_MIC>;
 
-export interface LivingRoomAttrsGroup {
-  admin_flag: boolean;
-  rank: string;
-  room_id: string;
-  room_id_str: string;
-  silence_flag: boolean;
-}
+export type LivingRoomAttrsGroup = GroupOf<typeof LIVING_ROOM_ATTRS>;
 
 /** The host's account, 61 fields. */
-export interface RoomOwnerGroup {
-  allow_find_by_contacts: boolean;
-  allow_others_download_video: boolean;
-  allow_others_download_when_sharing_video: boolean;
-  allow_share_show_profile: boolean;
-  allow_show_in_gossip: boolean;
-  allow_show_my_action: boolean;
-  allow_strange_comment: boolean;
-  allow_unfollower_comment: boolean;
-  allow_use_linkmic: boolean;
-  avatar_large: PassedOnValue;
-  avatar_medium: PassedOnValue;
-  avatar_thumb: PassedOnValue;
-  badge_image_list: unknown[];
-  badge_list: unknown[];
-  bg_img_url: string;
-  bio_description: string;
-  block_status: string;
-  border_list: unknown[];
-  comment_restrict: string;
-  commerce_webcast_config_ids: unknown[];
-  constellation: string;
-  create_time: number;
-  disable_ichat: string;
-  display_id: string;
-  enable_ichat_img: string;
-  exp: number;
-  fan_ticket_count: string;
-  fold_stranger_chat: boolean;
-  follow_info: PassedOnValue;
-  follow_status: string;
-  ichat_restrict_type: string;
-  id: string;
-  id_str: string;
-  is_follower: boolean;
-  is_following: boolean;
-  link_mic_stats: string;
-  media_badge_image_list: unknown[];
-  modify_time: number;
-  need_profile_guide: boolean;
-  new_real_time_icons: unknown[];
-  nickname: string;
-  own_room: PassedOnValue;
-  pay_grade: PassedOnValue;
-  pay_score: string;
-  pay_scores: string;
-  push_comment_status: boolean;
-  push_digg: boolean;
-  push_follow: boolean;
-  push_friend_action: boolean;
-  push_ichat: boolean;
-  push_status: boolean;
-  push_video_post: boolean;
-  push_video_recommend: boolean;
-  real_time_icons: unknown[];
-  sec_uid: string;
-  special_id: string;
-  stats: PassedOnValue;
-  tab_mode: string;
-  ticket_count: string;
-  union_id: string;
-  verify_info: PassedOnValue;
-}
+export type RoomOwnerGroup = GroupOf<typeof OWNER>;
 
-export interface ShareInfoGroup {
-  description: string;
-  photo: string;
-  title: string;
-}
+export type ShareInfoGroup = GroupOf<typeof SHARE_INFO>;
 
 /** The room info group of the connected record, 95 fields with 7 nested groups. */
-export interface RoomInfoGroup {
-  AnchorABMap: PassedOnValue;
-  admin_user_ids: unknown[];
-  anchor_scheduled_time_text: string;
-  anchor_share_text: string;
-  anchor_tab_type: string;
-  answering_question_content: string;
-  app_id: string;
-  audio_mute: string;
-  auto_cover: string;
-  book_end_time: number;
-  book_time: number;
-  business_live: string;
-  challenge_info: string;
-  client_version: string;
-  comment_has_text_emoji_emote: string;
-  comment_name_mode: string;
-  commerce_info: CommerceInfoGroup;
-  common_label_list: string;
-  content_tag: string;
-  cover: RoomImageGroup;
-  create_time: number;
-  disable_preload_stream: boolean;
-  drawer_tab_position: string;
-  effect_info: PassedOnValue;
-  existed_commerce_goods: boolean;
-  fansclub_msg_style: string;
-  feed_room_label: RoomImageGroup;
-  feed_room_labels: unknown[];
-  filter_msg_rules: unknown[];
-  finish_reason: string;
-  finish_time: number;
-  finish_url: string;
-  finish_url_v2: string;
-  follow_msg_style: string;
-  forum_extra_data: string;
-  game_tag: unknown[];
-  gift_msg_style: string;
-  gift_poll_vote_enabled: boolean;
-  group_source: string;
-  has_commerce_goods: boolean;
-  have_wishlist: boolean;
-  hot_sentence_info: string;
-  id: string;
-  id_str: string;
-  indicators: unknown[];
-  interaction_question_version: string;
-  introduction: string;
-  is_gated_room: boolean;
-  is_replay: boolean;
-  is_show_user_card_switch: boolean;
-  last_ping_time: number;
-  layout: string;
-  like_count: number;
-  link_mic: LinkMicGroup;
-  linker_map: PassedOnValue;
-  linkmic_layout: string;
-  live_distribution: unknown[];
-  live_id: string;
-  live_reason: string;
-  live_room_mode: string;
-  live_sub_only: string;
-  live_type_audio: boolean;
-  live_type_linkmic: boolean;
-  live_type_normal: boolean;
-  live_type_sandbox: boolean;
-  live_type_screenshot: boolean;
-  live_type_social_live: boolean;
-  live_type_third_party: boolean;
-  living_room_attrs: LivingRoomAttrsGroup;
-  lottery_finish_time: number;
-  mosaic_status: string;
-  os_type: string;
-  owner: RoomOwnerGroup;
-  pause_time: number;
-  post_digg: boolean;
-  primary_color: string;
-  publish_settings: PassedOnValue;
-  push_at_me: boolean;
-  push_comment: boolean;
-  push_digg: boolean;
-  push_follow: boolean;
-  push_friend_action: boolean;
-  push_ichat: boolean;
-  push_status: boolean;
-  push_video_post: boolean;
-  push_video_recommend: boolean;
-  recommend_mode: string;
-  release_mode: string;
-  room_comment_reply_visibility: boolean;
-  room_key: string;
-  room_server: string;
-  room_type: string;
-  server_area: string;
-  share_info: ShareInfoGroup;
-  show_on_profile: boolean;
-  show_on_profile_flag: boolean;
-  stream_url: string;
-  stream_with_tickers: boolean;
-  stream_with_tickers_promo: boolean;
-  tag: string;
-  title: string;
-  user_short_title: string;
-}
+export type RoomInfoGroup = GroupOf<typeof ROOM_INFO>;
 
 /** What `tiktokConnected` carries: a guarded copy of the connection state, 6 fields. */
 export interface ConnectedRecord {
