@@ -1,9 +1,12 @@
 import type { GiftRecord } from '../../dataExtractors/records.js';
-import { giftTable } from '../databaseTables/giftTable.js';
+import { extendedGiftInfoColumns, giftTable } from '../databaseTables/giftTable.js';
+import { calendarColumns, type ColumnList } from '../databaseTables/tableDefinition.js';
 import { createEventStore } from './eventStore.js';
 
+const columnNames = (columns: ColumnList): string[] => columns.map(([name]) => name);
+
 /** The 57 columns of a gift row after `id`, in the order the insert names them. */
-export const GIFT_ROW_COLUMNS = [
+export const GIFT_ROW_COLUMNS: readonly string[] = [
   'liveSessionId',
   'giftId',
   'repeatCount',
@@ -26,12 +29,7 @@ export const GIFT_ROW_COLUMNS = [
   'msgId',
   'createTime',
   'createTimeFormatted',
-  'year',
-  'month',
-  'day',
-  'hour',
-  'minute',
-  'second',
+  ...columnNames(calendarColumns),
   'displayType',
   'label',
   'giftType',
@@ -40,28 +38,8 @@ export const GIFT_ROW_COLUMNS = [
   'giftPictureUrl',
   'timestamp',
   'receiverUserId',
-  'extendedGiftInfo_can_put_in_gift_box',
-  'extendedGiftInfo_combo',
-  'extendedGiftInfo_describe',
-  'extendedGiftInfo_diamond_count',
-  'extendedGiftInfo_duration',
-  'extendedGiftInfo_for_linkmic',
-  'extendedGiftInfo_gift_label_type',
-  'extendedGiftInfo_gift_rank_recommend_info',
-  'extendedGiftInfo_is_box_gift',
-  'extendedGiftInfo_is_broadcast_gift',
-  'extendedGiftInfo_is_displayed_on_panel',
-  'extendedGiftInfo_is_effect_befview',
-  'extendedGiftInfo_is_gallery_gift',
-  'extendedGiftInfo_is_random_gift',
-  'extendedGiftInfo_lock_info_gift_level',
-  'extendedGiftInfo_lock_info_lock',
-  'extendedGiftInfo_lock_info_lock_type',
-  'extendedGiftInfo_name',
-  'extendedGiftInfo_primary_effect_id',
-  'extendedGiftInfo_tracker_params',
-  'extendedGiftInfo_type',
-] as const;
+  ...columnNames(extendedGiftInfoColumns),
+];
 
 /** Every gift event, streak steps included, as one row; the gift totals are the gift model's. */
 export const storeGiftData: (record: GiftRecord) => Promise<void> = createEventStore<GiftRecord>({
@@ -73,16 +51,7 @@ export const storeGiftData: (record: GiftRecord) => Promise<void> = createEventS
     'isModerator',
     'isNewGifter',
     'isSubscriber',
-    'extendedGiftInfo_can_put_in_gift_box',
-    'extendedGiftInfo_combo',
-    'extendedGiftInfo_for_linkmic',
-    'extendedGiftInfo_is_box_gift',
-    'extendedGiftInfo_is_broadcast_gift',
-    'extendedGiftInfo_is_displayed_on_panel',
-    'extendedGiftInfo_is_effect_befview',
-    'extendedGiftInfo_is_gallery_gift',
-    'extendedGiftInfo_is_random_gift',
-    'extendedGiftInfo_lock_info_lock',
+    ...columnNames(extendedGiftInfoColumns.filter(([, type]) => type === 'BOOLEAN')),
   ],
   jsonColumns: ['extendedGiftInfo_tracker_params'],
 });
