@@ -2,6 +2,11 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const browserBans = [
+  { name: 'puppeteer-core', message: 'Only the desktop shell drives the browser.' },
+  { name: 'devtools-protocol', message: 'Only the desktop shell speaks the browser protocol.' },
+];
+
 const pureLayerBans = {
   patterns: [
     { group: ['better-sqlite3', '**/db/**', '../db/*', '../../db/*'], message: 'Pure layers do not touch the database.' },
@@ -24,10 +29,7 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'puppeteer-core', message: 'Only the desktop shell drives the browser.' }, { name: 'devtools-protocol', message: 'Only the desktop shell speaks the browser protocol.' }] },
-      ],
+      'no-restricted-imports': ['error', { paths: browserBans }],
     },
   },
   {
@@ -42,19 +44,28 @@ export default tseslint.config(
   {
     // Extractors and text helpers take a value and return a value.
     files: ['src/dataExtractors/**', 'src/utils/textUtils.ts', 'src/utils/escapeHtml.ts'],
-    rules: { 'no-restricted-imports': ['error', pureLayerBans] },
+    rules: { 'no-restricted-imports': ['error', { paths: browserBans, ...pureLayerBans }] },
+  },
+  {
+    // The server is given its connection handlers and feeds; it does not reach for the controllers.
+    files: ['src/server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: browserBans, patterns: [{ group: ['**/controllers/**', '../controllers/*'], message: 'The server takes its feeds as options.' }] },
+      ],
+    },
   },
   {
     // Pages and window components take only types from the main process.
-    files: ['src/pages/**/*.ts', 'src/components/**', 'src/runtime/**', 'src/desktop/renderer.ts', 'src/desktop/preload.ts'],
-    ignores: ['src/pages/grow-host/*Renderer*.ts', 'src/pages/grow-host/**/main/**'],
+    files: ['src/pages/**/*.ts', 'src/runtime/**', 'src/desktop/renderer.ts', 'src/desktop/preload.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['node:*'], message: 'Pages run in the browser.' },
-            { group: ['**/db/**', '**/server/**', '**/connection/**', '**/controllers/**', '**/services/**', '**/desktop/shell/**', '**/desktop/events/**'], allowTypeImports: true, message: 'Pages import only types from the main process.' },
+            { group: ['**/db/**', '**/server/**', '**/connection/**', '**/controllers/**', '**/desktop/shell/**'], allowTypeImports: true, message: 'Pages import only types from the main process.' },
           ],
         },
       ],

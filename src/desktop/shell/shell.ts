@@ -176,8 +176,14 @@ class ChromiumShell implements ChromiumShellHandle {
       async waitFor(expression, { timeoutMs = 5000, intervalMs = 25 } = {}) {
         const deadline = Date.now() + timeoutMs;
         for (;;) {
-          // A page between documents has no context for a moment: that is not yet the condition.
-          const value = await evaluate<unknown>(expression).catch((error: unknown) => (window.isDestroyed() ? Promise.reject(error) : false));
+          let value: unknown;
+          try {
+            value = await evaluate<unknown>(expression);
+          } catch (error) {
+            // A page between documents has no context for a moment: that is not yet the condition.
+            if (window.isDestroyed()) throw error;
+            value = false;
+          }
           if (value) return;
           if (Date.now() >= deadline) throw new Error(`The page did not meet \`${expression.slice(0, 80)}\` within ${timeoutMs} ms`);
           await new Promise((resolve) => setTimeout(resolve, intervalMs));
