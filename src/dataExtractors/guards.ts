@@ -21,7 +21,7 @@ export function getBoolean(value: unknown, defaultValue = false): boolean {
 }
 
 /** True for a nested member group (an object that is neither null nor a list). */
-export function isMemberGroup(value: unknown): value is RawMembers {
+function isMemberGroup(value: unknown): value is RawMembers {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -6,7 +6,7 @@ import type { ClockCalendarBlock, ClockTimeBlock, EventTimeBlock } from './recor
  * Reads the leading decimal integer of a time text as epoch milliseconds: leading white space and a
  * sign are allowed, reading stops at the first character that is not a digit. NaN when there is none.
  */
-export function parseLeadingMillis(text: string): number {
+function parseLeadingMillis(text: string): number {
   return Number.parseInt(text, 10);
 }
 

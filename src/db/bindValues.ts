@@ -15,7 +15,7 @@ export function flagText(value: unknown): 'true' | 'false' {
  * decimal text instead ("1"). Flags become "true"/"false", lists and objects compact JSON, a missing
  * value NULL.
  */
-export function bindValue(value: unknown, declared?: DeclaredType): SqlValue {
+function bindValue(value: unknown, declared?: DeclaredType): SqlValue {
   switch (typeof value) {
     case 'undefined':
       return null;

@@ -1,5 +1,5 @@
 /** A record value as the error report writes it: lists entry by entry, other objects as "[object Object]". */
-export function fieldValueText(value: unknown): string {
+function fieldValueText(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return value.map((entry) => fieldValueText(entry)).join(',');
   switch (typeof value) {

@@ -41,7 +41,7 @@ export interface SocketServerOptions {
  * request came in on, and an Origin, when present, must be our own. Local programs (the main
  * process, tests) send no Origin; a page of another site always does.
  */
-export function isAllowedHandshake(req: IncomingMessage): boolean {
+function isAllowedHandshake(req: IncomingMessage): boolean {
   const port = req.socket.localPort;
   if (port === undefined) return false;
   const origin = req.headers.origin;

@@ -1,8 +1,8 @@
 /** How long one viewer waits between two shout-outs of the same kind. */
-export const USER_COOLDOWN_PERIOD_MS = 10_000;
+const USER_COOLDOWN_PERIOD_MS = 10_000;
 
 /** How often expired entries are swept from the map. */
-export const COOLDOWN_SWEEP_INTERVAL_MS = 60_000;
+const COOLDOWN_SWEEP_INTERVAL_MS = 60_000;
 
 export interface CooldownManagerOptions {
   /** Wall-clock time in milliseconds since the Unix epoch; `Date.now` by default. */

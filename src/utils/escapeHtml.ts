@@ -35,7 +35,7 @@ export function toFiniteNumber(value: unknown): number {
 }
 
 /** Our own route for stored profile pictures, served by the local server. */
-export const PROFILE_PIC_ROUTE = '/profile-pic/';
+const PROFILE_PIC_ROUTE = '/profile-pic/';
 
 /** The address itself when it is an absolute http(s) address, normalised by the URL parser; else null. */
 export function httpUrl(url: unknown): string | null {

@@ -7,7 +7,7 @@
  * The white-space characters of speech texts (the same set that ECMAScript's `trim` removes),
  * written out for use inside character classes.
  */
-export const WHITE_SPACE = '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const WHITE_SPACE = '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
 
 const LEADING_WS = new RegExp(`^[${WHITE_SPACE}]+`, 'u');
 const TRAILING_WS = new RegExp(`[${WHITE_SPACE}]+$`, 'u');
@@ -24,7 +24,7 @@ const DOT_TRIGGER = new RegExp(`^\\.[${WHITE_SPACE}]*`, 'u');
 const SLASH_TRIGGER = new RegExp(`^/[${WHITE_SPACE}]*`, 'u');
 
 /** Removes white space from both ends. */
-export function trimWhiteSpace(text: string): string {
+function trimWhiteSpace(text: string): string {
   return text.replace(LEADING_WS, '').replace(TRAILING_WS, '');
 }
 

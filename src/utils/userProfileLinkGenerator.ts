@@ -2,7 +2,7 @@ import { escapeHtml } from './escapeHtml.js';
 import { logger } from './logger.js';
 
 /** Public web origin of the live platform, used when `TIKTOK_WEB_ORIGIN` is unset or not an https origin. */
-export const DEFAULT_TIKTOK_WEB_ORIGIN = 'https://www.tiktok.com';
+const DEFAULT_TIKTOK_WEB_ORIGIN = 'https://www.tiktok.com';
 
 let cachedSetting: string | undefined;
 let cachedOrigin = DEFAULT_TIKTOK_WEB_ORIGIN;

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { describeError, logger } from '../../utils/logger.js';
 
 /** Version of the key set; raised whenever keys are added, removed or renamed. */
-export const BUTTON_STATES_SCHEMA_VERSION = 10;
+const BUTTON_STATES_SCHEMA_VERSION = 10;
 
 /** Name of the settings file inside the user-data folder. */
-export const BUTTON_STATES_FILE_NAME = 'buttonStates.json';
+const BUTTON_STATES_FILE_NAME = 'buttonStates.json';
 
 /**
  * The flat record of every toggle setting and the colour theme. Key order matters: it is the

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
-export const APP_NAME = 'Velmorant';
+const APP_NAME = 'Velmorant';
 
 /**
  * The per-user application data folder: `VELMORANT_USER_DATA` when set, else

@@ -4,17 +4,17 @@ import type { BrowserHost } from './browserHost.js';
 import type { CdpSession } from './cdp.js';
 
 /** Stored web data cleared for every site; local storage and IndexedDB are kept. */
-export const CLEARED_STORAGE = 'cookies,file_systems,shader_cache,websql,service_workers,cache_storage';
+const CLEARED_STORAGE = 'cookies,file_systems,shader_cache,websql,service_workers,cache_storage';
 
 /** The HTTP cache and the code cache in the browser profile (the cache stays in the profile). */
-export const CACHE_FOLDERS = ['Default/Cache', 'Default/Code Cache'];
+const CACHE_FOLDERS = ['Default/Cache', 'Default/Code Cache'];
 
 /**
  * Where the browser keeps the kinds of `CLEARED_STORAGE` other than cookies: service workers
  * with their scripts and the cache storage, file systems, WebSQL, shader caches. Local storage
  * ("Local Storage") and IndexedDB ("IndexedDB") are elsewhere and stay.
  */
-export const STORAGE_FOLDERS = [
+const STORAGE_FOLDERS = [
   'Default/Service Worker',
   'Default/File System',
   'Default/databases',

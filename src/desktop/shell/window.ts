@@ -49,7 +49,7 @@ const NET_ERRORS: Record<string, number> = {
   ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
 };
 
-export function netErrorCode(errorText: string): number {
+function netErrorCode(errorText: string): number {
   const name = errorText.replace(/^net::/, '');
   return Object.prototype.hasOwnProperty.call(NET_ERRORS, name) ? (NET_ERRORS[name] ?? -2) : -2;
 }
