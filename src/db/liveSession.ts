@@ -183,3 +183,36 @@ export function updateTotalFollowers(liveSessionId: string): void {
 export function updateTotalShares(liveSessionId: string): void {
   runCounter(totalSharesSql, { liveSessionId });
 }
+
+/** What one counted gift adds to its live session's totals. */
+export interface GiftTotalsIncrement {
+  /** The gift's diamonds (value of one gift times the repeat count). */
+  diamonds: number;
+  /** Their dollar value, unrounded. */
+  money: number;
+  dailyHeart: boolean;
+  /** A team gift counts under `totalGiftTypeTeam`, every other gift under `totalGiftTypeStandard`. */
+  team: boolean;
+}
+
+// One statement, so a failure leaves every counter as it was and a gift costs one commit. A counter
+// that a gift does not raise keeps its value, an empty one included (`totalDailyHearts` stays empty
+// until the first daily heart).
+const giftTotalsSql = `UPDATE liveSessions SET
+  totalDiamonds = IFNULL(totalDiamonds, 0) + @diamonds,
+  totalNetProfit = IFNULL(totalNetProfit, 0) + @money,
+  totalDailyHearts = CASE WHEN @dailyHeart = 1 THEN IFNULL(totalDailyHearts, 0) + 1 ELSE totalDailyHearts END,
+  totalGiftTypeTeam = CASE WHEN @team = 1 THEN IFNULL(totalGiftTypeTeam, 0) + 1 ELSE totalGiftTypeTeam END,
+  totalGiftTypeStandard = CASE WHEN @team = 1 THEN totalGiftTypeStandard ELSE IFNULL(totalGiftTypeStandard, 0) + 1 END
+WHERE id = @id`;
+
+/** Adds one counted gift to the totals of the `liveSessions` row with this `id`, all at once. */
+export function addGiftToSessionTotals(id: number, gift: GiftTotalsIncrement): void {
+  runCounter(giftTotalsSql, {
+    id,
+    diamonds: Number.isFinite(gift.diamonds) ? gift.diamonds : 0,
+    money: Number.isFinite(gift.money) ? gift.money : 0,
+    dailyHeart: gift.dailyHeart ? 1 : 0,
+    team: gift.team ? 1 : 0,
+  });
+}
