@@ -64,12 +64,13 @@ export function byClass(html: string, className: string): ParsedElement | undefi
 
 /**
  * The shape of a fragment: every element with its depth and attribute names, and the values of the
- * attributes that are fixed by the renderer (everything but addresses).
+ * attributes that are fixed by the renderer (everything but addresses and the attributes named in
+ * `variable`, which carry values from the room).
  */
-export function skeleton(html: string): string[] {
+export function skeleton(html: string, variable: readonly string[] = []): string[] {
   return elementsOf(html).map((el) => {
     const attrs = Object.entries(el.attrs)
-      .map(([name, value]) => (name === 'href' || name === 'src' ? name : `${name}=${value}`))
+      .map(([name, value]) => (name === 'href' || name === 'src' || variable.includes(name) ? name : `${name}=${value}`))
       .join(' ');
     return `${'  '.repeat(el.depth)}${el.tag}[${attrs}]`;
   });
