@@ -55,6 +55,7 @@ describe('build output folder', () => {
     'scripts/socket.io.min.js',
     'scripts/mpegts.js',
     'assets/images/default-profile.png',
+    'assets/images/gift-test-image.png',
     'assets/images/velmorant_01.png',
     'assets/images/icon.png',
     'assets/images/icons.svg',
