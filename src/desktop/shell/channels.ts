@@ -28,7 +28,8 @@ export type ButtonStateValue = string | number | boolean | null;
 /** Request channels: the page waits for one answer (name -> arguments and answer). */
 export interface RequestChannels {
   'get-app-version': { args: []; result: string };
-  'get-api-key': { args: [service: string]; result: string | null };
+  /** Whether the service's key is set; the key itself never reaches a page. */
+  'get-api-key': { args: [service: string]; result: boolean };
   'check-room-info': { args: [uniqueId: string]; result: unknown };
   'request-user-data': { args: []; result: Record<string, unknown>[] };
   'delete-live-data': { args: []; result: true };

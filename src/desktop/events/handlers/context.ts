@@ -1,0 +1,29 @@
+import type { LiveClientOverrides } from '../../../connection/liveRoomClient.js';
+import type { ButtonStates } from '../../setup/buttonStates.js';
+import type { MessageHub, RecordingFileCheck, Shell } from '../../shell/index.js';
+import type { WindowFactories } from '../../windows/windowFactories.js';
+import type { WindowManager } from '../../windows/windowManager.js';
+
+/** The service-key record: the key of each outside service, null until configured. */
+export interface ServiceKeys {
+  readonly openAi: string | null;
+  readonly unrealSpeech: string | null;
+}
+
+/** What the message handlers work with; start-up passes the process-wide instances. */
+export interface IpcHandlerDeps {
+  /** The shell's application (version, folders) and system services (browser, opener, chooser). */
+  shell: Pick<Shell, 'app' | 'system'>;
+  registry: WindowManager;
+  windows: WindowFactories;
+  buttonStates: ButtonStates;
+  /** `cachedApiKeys`: only whether a key is set ever reaches a page. */
+  apiKeys: ServiceKeys;
+  /** The recorder's check of its current output file. */
+  recorder: { checkRecordingFile(): RecordingFileCheck };
+  /** Test settings for the live-room client of `check-room-info`; start-up never sets them. */
+  liveClientOverrides?: LiveClientOverrides;
+}
+
+/** The hub as the handler groups use it. */
+export type HandlerHub = Pick<MessageHub, 'handle' | 'on' | 'send'>;
