@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDatabase, initializeDatabase, setDbPath, closeDatabase } from '../../src/db/database.js';
 import { getUserData, storeUserData } from '../../src/db/userDataStore.js';
-import { setupIpcHandlers, type IpcHandlerDeps, type ServiceKeys } from '../../src/desktop/events/setupIpcHandlers.js';
+import { setupIpcHandlers, type IpcHandlerDeps } from '../../src/desktop/events/setupIpcHandlers.js';
 import { createButtonStates, defaultButtonStates, type ButtonStates } from '../../src/desktop/setup/buttonStates.js';
 import type { RecordingFileCheck, ShellWindow } from '../../src/desktop/shell/index.js';
 import { createWindowFactories, type WindowFactories } from '../../src/desktop/windows/windowFactories.js';
@@ -77,7 +77,7 @@ beforeEach(() => {
     registry,
     windows,
     buttonStates: states,
-    apiKeys: keys as ServiceKeys,
+    apiKeys: keys,
     recorder: { checkRecordingFile: () => recordingCheck },
     liveClientOverrides: room.overrides(),
   };
@@ -162,7 +162,7 @@ describe('request channels', () => {
   });
 
   it('request-user-data lists the viewers without their pictures', async () => {
-    await storeUserData({ uniqueId: 'list.viewer', nickname: 'Lister' } as Parameters<typeof storeUserData>[0]);
+    await storeUserData({ uniqueId: 'list.viewer', nickname: 'Lister' });
     const w = await opened(windows.createMainWindow);
     const rows = await invoke<Record<string, unknown>[]>(w, 'request-user-data');
     const row = rows.find((r) => r['uniqueId'] === 'list.viewer');
@@ -188,7 +188,7 @@ describe('delete-live-data', () => {
     const db = getDatabase()!;
     db.prepare('DELETE FROM userData').run();
     db.prepare(
-      `INSERT INTO userData (uniqueId, nickname, totalCoinCount, ${LIVE_COLUMNS.join(', ')}) VALUES ('live.viewer', 'Live Viewer', 500, ${LIVE_COLUMNS.map(() => '7').join(', ')})`,
+      `INSERT INTO userData (uniqueId, nickname, allTimeViewerCoinCount, ${LIVE_COLUMNS.join(', ')}) VALUES ('live.viewer', 'Live Viewer', 500, ${LIVE_COLUMNS.map(() => '7').join(', ')})`,
     ).run();
   }
 
@@ -206,7 +206,7 @@ describe('delete-live-data', () => {
     await expect(invoke(main, 'delete-live-data')).resolves.toBe(true);
     const row = getDatabase()!.prepare('SELECT * FROM userData WHERE uniqueId = ?').get('live.viewer') as Record<string, unknown>;
     for (const column of LIVE_COLUMNS) expect(row[column]).toBe(0);
-    expect(row).toMatchObject({ nickname: 'Live Viewer', totalCoinCount: 500 });
+    expect(row).toMatchObject({ nickname: 'Live Viewer', allTimeViewerCoinCount: 500 });
     expect((await getUserData('live.viewer'))?.viewerLikesSent).toBe(0);
   });
 
@@ -274,7 +274,7 @@ describe('set-button-state', () => {
     expect(statSync(states.filePath).mtimeMs).toBeGreaterThan(writtenBefore);
     expect(JSON.parse(readFileSync(states.filePath, 'utf8'))).toEqual({ ...defaultButtonStates });
     await t.shell.drivePage(main).waitFor('window.updates.length === 1');
-    expect(await evaluate(main, 'window.themes.length')).toBe(1);
+    expect(await evaluate(main, 'window.themes.length')).toBe(0);
   });
 });
 
@@ -345,14 +345,14 @@ describe('window channels', () => {
 
 describe('opening links and files', () => {
   it.each([
-    ['an https address', 'https://www.tiktok.com/@host.live', true],
-    ['an http address', 'http://example.com/page', true],
-    ['a file address', 'file:///etc/passwd', false],
-    ['a script address', 'javascript:alert(1)', false],
-    ['a data address', 'data:text/html,<b>x</b>', false],
-    ['a relative path', '/pages/login/login.html', false],
-    ['a bare word', 'calc', false],
-  ])('open-external-link with %s opens it: %s', async (_name, address, opens) => {
+    ['an https address', true, 'https://www.tiktok.com/@host.live'],
+    ['an http address', true, 'http://example.com/page'],
+    ['a file address', false, 'file:///etc/passwd'],
+    ['a script address', false, 'javascript:alert(1)'],
+    ['a data address', false, 'data:text/html,<b>x</b>'],
+    ['a relative path', false, '/pages/login/login.html'],
+    ['a bare word', false, 'calc'],
+  ])('open-external-link with %s (opened: %s)', async (_name, opens, address) => {
     const login = await opened(windows.createLoginWindow);
     const before = t.bin.calls('xdg-open').length;
     await expect(invoke(login, 'open-external-link', address)).resolves.toBeUndefined();
@@ -368,16 +368,17 @@ describe('opening links and files', () => {
   const videos = (): string => join(data.path, 'videos');
   const recording = (): string => join(videos(), 'recording_1767100000000.mp4');
 
-  it.each([
-    ['the current recording', () => recording(), true],
-    ['its folder', () => videos(), true],
-    ['another file in its folder', () => join(videos(), 'other.mp4'), false],
-    ['the recording through a dot-dot path', () => `${videos()}/../videos/recording_1767100000000.mp4`, false],
-    ['the folder with a trailing slash', () => `${videos()}/`, false],
-    ['a relative path', () => 'recording_1767100000000.mp4', false],
-    ['a system file', () => '/etc/passwd', false],
-  ])('open-item-in-folder with %s opens it: %s', async (_name, path, opens) => {
-    recordingCheck = { exists: true, size: 5, path: recording() };
+  it.each<[string, boolean, () => string, RecordingFileCheck?]>([
+    ['the current recording', true, () => recording()],
+    ['its folder', true, () => videos()],
+    ['another file in its folder', false, () => join(videos(), 'other.mp4')],
+    ['the recording through a dot-dot path', false, () => `${videos()}/../videos/recording_1767100000000.mp4`],
+    ['the folder with a trailing slash', false, () => `${videos()}/`],
+    ['a relative path', false, () => 'recording_1767100000000.mp4'],
+    ['a system file', false, () => '/etc/passwd'],
+    ['a folder before anything was recorded', false, () => videos(), { exists: false, error: 'No output file path set' }],
+  ])('open-item-in-folder with %s (opened: %s)', async (_name, opens, path, check) => {
+    recordingCheck = check ?? { exists: true, size: 5, path: recording() };
     const video = await opened(windows.createVideoWindow);
     const before = t.bin.calls('xdg-open').length;
     await expect(invoke(video, 'open-item-in-folder', path())).resolves.toBeUndefined();

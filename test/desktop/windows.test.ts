@@ -63,7 +63,7 @@ async function loaded(path: string): Promise<void> {
 }
 
 describe('window registry', () => {
-  it('starts with six empty slots, adds a slot for any other name and lists set slots in order', async () => {
+  it('starts with six empty slots, adds a slot for any other name and lists set slots in order', () => {
     const reg = createWindowManager();
     expect(reg.getAllWindows()).toEqual([]);
     for (const slot of WINDOW_SLOTS) expect(reg.getWindow(slot)).toBeNull();
