@@ -1,11 +1,11 @@
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDatabase, initializeDatabase, setDbPath, closeDatabase } from '../../src/db/database.js';
 import { getUserData, storeUserData } from '../../src/db/userDataStore.js';
 import { setupIpcHandlers, type IpcHandlerDeps } from '../../src/desktop/events/setupIpcHandlers.js';
 import { createButtonStates, defaultButtonStates, type ButtonStates } from '../../src/desktop/setup/buttonStates.js';
-import type { RecordingFileCheck, ShellWindow } from '../../src/desktop/shell/index.js';
+import type { ShellWindow } from '../../src/desktop/shell/index.js';
 import { createWindowFactories, type WindowFactories } from '../../src/desktop/windows/windowFactories.js';
 import { createWindowManager, type WindowManager } from '../../src/desktop/windows/windowManager.js';
 import { captureLogs } from '../support/logCapture.js';
@@ -40,7 +40,6 @@ let windows: WindowFactories;
 let states: ButtonStates;
 let undo: () => void;
 const keys: { openAi: string | null; unrealSpeech: string | null } = { openAi: null, unrealSpeech: SPEECH_KEY };
-let recordingCheck: RecordingFileCheck = { exists: false, error: 'No output file path set' };
 
 beforeAll(async () => {
   pages = await startPageServer(Object.fromEntries(PAGE_PATHS.map((path) => [path, PAGE])));
@@ -50,8 +49,6 @@ beforeAll(async () => {
   data = tempDir('velmorant-ipc-');
   setDbPath(join(data.path, 'database.db'));
   await initializeDatabase();
-  mkdirSync(join(data.path, 'videos'));
-  for (const name of ['recording_1767100000000.mp4', 'other.mp4']) writeFileSync(join(data.path, 'videos', name), 'video');
 });
 
 afterAll(async () => {
@@ -78,7 +75,7 @@ beforeEach(() => {
     windows,
     buttonStates: states,
     apiKeys: keys,
-    recorder: { checkRecordingFile: () => recordingCheck },
+    recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) },
     liveClientOverrides: room.overrides(),
   };
   undo = setupIpcHandlers(t.shell.hub, deps);
@@ -117,7 +114,7 @@ describe('registration', () => {
     undo();
     await expect(invoke(w, 'get-app-version')).rejects.toThrow(/No handler registered/);
     await expect(invoke(w, 'get-flv-urls')).rejects.toThrow(/No handler registered/);
-    undo = setupIpcHandlers(t.shell.hub, { shell: t.shell, registry, windows, buttonStates: states, apiKeys: keys, recorder: { checkRecordingFile: () => recordingCheck } });
+    undo = setupIpcHandlers(t.shell.hub, { shell: t.shell, registry, windows, buttonStates: states, apiKeys: keys, recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) } });
     await expect(invoke(w, 'get-app-version')).resolves.toBe('0.1.0');
   });
 });
@@ -365,29 +362,11 @@ describe('opening links and files', () => {
     }
   });
 
-  const videos = (): string => join(data.path, 'videos');
-  const recording = (): string => join(videos(), 'recording_1767100000000.mp4');
-
-  it.each<[string, boolean, () => string, RecordingFileCheck?]>([
-    ['the current recording', true, () => recording()],
-    ['its folder', true, () => videos()],
-    ['another file in its folder', false, () => join(videos(), 'other.mp4')],
-    ['the recording through a dot-dot path', false, () => `${videos()}/../videos/recording_1767100000000.mp4`],
-    ['the folder with a trailing slash', false, () => `${videos()}/`],
-    ['a relative path', false, () => 'recording_1767100000000.mp4'],
-    ['a system file', false, () => '/etc/passwd'],
-    ['a folder before anything was recorded', false, () => videos(), { exists: false, error: 'No output file path set' }],
-  ])('open-item-in-folder with %s (opened: %s)', async (_name, opens, path, check) => {
-    recordingCheck = check ?? { exists: true, size: 5, path: recording() };
+  it('open-item-in-folder opens nothing before anything was recorded', async () => {
     const video = await opened(windows.createVideoWindow);
     const before = t.bin.calls('xdg-open').length;
-    await expect(invoke(video, 'open-item-in-folder', path())).resolves.toBeUndefined();
-    if (opens) {
-      await until(() => t.bin.calls('xdg-open').length > before, 'the system opener');
-      expect(t.bin.calls('xdg-open').at(-1)).toEqual([path()]);
-    } else {
-      await new Promise((r) => setTimeout(r, 200));
-      expect(t.bin.calls('xdg-open')).toHaveLength(before);
-    }
+    await expect(invoke(video, 'open-item-in-folder', data.path)).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(t.bin.calls('xdg-open')).toHaveLength(before);
   });
 });

@@ -14,13 +14,17 @@ const PAGES: Record<WindowSlot, string> = {
   videoWindow: '/pages/video-player/video-player.html',
 };
 
-const FACTORIES: [WindowFactoryName, WindowSlot][] = [
-  ['createLoginWindow', 'loginWindow'],
-  ['createMainWindow', 'mainWindow'],
-  ['createGrowHostWindow', 'growHostWindow'],
-  ['createTarotReaderWindow', 'tarotReaderWindow'],
-  ['createTtsWindow', 'ttsWindow'],
-  ['createVideoWindow', 'videoWindow'],
+/**
+ * Factory, slot and outer size (the main window keeps the shell's default size). The maximised
+ * windows come last: headless, a window opened after a maximised one closed takes the screen's size.
+ */
+const FACTORIES: [WindowFactoryName, WindowSlot, [number, number] | null][] = [
+  ['createGrowHostWindow', 'growHostWindow', [1000, 1000]],
+  ['createTarotReaderWindow', 'tarotReaderWindow', [1000, 1000]],
+  ['createTtsWindow', 'ttsWindow', [1600, 1000]],
+  ['createVideoWindow', 'videoWindow', [660, 620]],
+  ['createLoginWindow', 'loginWindow', [800, 600]],
+  ['createMainWindow', 'mainWindow', null],
 ];
 
 let pages: PageServer;
@@ -32,7 +36,7 @@ let scoreboardCleanUps = 0;
 beforeAll(async () => {
   const html = Object.fromEntries(Object.values(PAGES).map((path) => [path, `<!doctype html><title>${path}</title><p>${path}</p>`]));
   pages = await startPageServer(html);
-  t = await startTestShell(pages.origin);
+  t = await startTestShell(pages.origin, {}, undefined, { pageDriver: true });
   // The server "listens" on the page server's port, which is not 8216.
   setListeningPort(pages.port);
 });
@@ -94,11 +98,16 @@ describe('window registry', () => {
 });
 
 describe('window factories', () => {
-  it.each(FACTORIES)('%s registers one window in %s, loads its page from the listening port and focuses it when asked again', async (factory, slot) => {
+  it.each(FACTORIES)('%s registers one window in %s, loads its page from the listening port and focuses it when asked again', async (factory, slot, size) => {
     freshFactories();
     const first = windows[factory]();
     expect(registry.getWindow(slot)).toBe(first);
     await loaded(PAGES[slot]);
+    const driver = t.shell.drivePage(first);
+    await driver.waitFor(`document.title === ${JSON.stringify(PAGES[slot])}`);
+    expect(await driver.evaluate('location.origin')).toBe(`http://127.0.0.1:${pages.port}`);
+    // The browser reports a new size to the page a moment after it applied it.
+    if (size) await driver.waitFor(`outerWidth === ${size[0]} && outerHeight === ${size[1]}`);
     const again = windows[factory]();
     expect(again).toBe(first);
     expect(t.shell.getAllWindows()).toEqual([first]);

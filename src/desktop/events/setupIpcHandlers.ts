@@ -20,13 +20,16 @@ function trackingHub(hub: MessageHub): { hub: HandlerHub; dispose(): void } {
   return {
     hub: {
       handle(channel, handler) {
-        hub.handle(channel, handler);
-        undo.push(() => hub.removeHandler(channel));
+        const off = hub.handle(channel, handler);
+        undo.push(off);
+        return off;
       },
       on(channel, listener) {
-        hub.on(channel, listener);
-        undo.push(() => hub.removeListener(channel, listener));
+        const off = hub.on(channel, listener);
+        undo.push(off);
+        return off;
       },
+      removeHandler: (channel) => hub.removeHandler(channel),
       send: (window, channel, ...payload) => hub.send(window, channel, ...payload),
     },
     dispose() {

@@ -19,11 +19,11 @@ export interface IpcHandlerDeps {
   buttonStates: ButtonStates;
   /** `cachedApiKeys`: only whether a key is set ever reaches a page. */
   apiKeys: ServiceKeys;
-  /** The recorder's check of its current output file. */
+  /** The live video recorder behind the recording channels and `open-item-in-folder`. */
   recorder: { checkRecordingFile(): RecordingFileCheck };
   /** Test settings for the live-room client of `check-room-info`; start-up never sets them. */
   liveClientOverrides?: LiveClientOverrides;
 }
 
 /** The hub as the handler groups use it. */
-export type HandlerHub = Pick<MessageHub, 'handle' | 'on' | 'send'>;
+export type HandlerHub = Pick<MessageHub, 'handle' | 'removeHandler' | 'on' | 'send'>;
