@@ -18,6 +18,7 @@ export const PAGE_ENTRIES = {
   login: 'src/pages/login/login.ts',
   tarot: 'src/pages/tarot-reader/tarot.ts',
   ttsSettings: 'src/pages/tts_settings/tts-settings-window.ts',
+  videoPlayer: 'src/pages/video-player/videoPlayer.ts',
 };
 
 /** Pages copied as they are: source -> path in the output folder. */
