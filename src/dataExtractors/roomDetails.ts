@@ -24,7 +24,7 @@ function orDefault(value: unknown, fallback: string | null): unknown {
  * An address from the room that may go to the player, the recorder or a page: the text itself when it
  * is an http(s) address, else null.
  */
-function httpAddressOrNull(value: unknown): string | null {
+export function httpAddressOrNull(value: unknown): string | null {
   // The URL parser forgives blanks and control characters that a player or recorder would not: such a
   // text could be read as something other than the address that was checked.
   if (typeof value !== 'string' || value === '' || /[\s\p{Cc}]/u.test(value)) return null;
