@@ -50,6 +50,7 @@ describe('build output folder', () => {
     'js/login.bundle.js',
     'js/tarot.bundle.js',
     'js/ttsSettings.bundle.js',
+    'js/videoPlayer.bundle.js',
     'css/style.css',
     'css/video-player.css',
     'scripts/socket.io.min.js',

@@ -119,7 +119,7 @@ export async function startTestShell(
   origin: string,
   programs: Record<string, string> = {},
   bridge?: string,
-  options: Pick<ShellOptions, 'pageDriver'> = {},
+  options: Pick<ShellOptions, 'pageDriver'> & { switches?: Record<string, string> } = {},
 ): Promise<TestShell> {
   const userData = tempDir('velmorant-userdata-');
   const bin = fakeBin({ 'xdg-open': '', zenity: 'exit 1', ...programs });
@@ -131,7 +131,9 @@ export async function startTestShell(
   };
   let exited: (code: number) => void = () => undefined;
   const exitedPromise = new Promise<number>((done) => (exited = done));
-  const shell = createShell({ ...options, env, bridgeScript: bridge ?? (await bridgeScript()), exitProcess: (code) => exited(code) });
+  const { switches = {}, ...shellOptions } = options;
+  const shell = createShell({ ...shellOptions, env, bridgeScript: bridge ?? (await bridgeScript()), exitProcess: (code) => exited(code) });
+  for (const [name, value] of Object.entries(switches)) shell.app.appendSwitch(name, value);
   await shell.app.whenReady();
   shell.setPageOrigin(origin);
   // Tests close windows at will: the app must not quit under them.
