@@ -70,9 +70,13 @@ export function createConnectionModule(config: ConnectionConfig): ConnectionModu
   let path: string | undefined;
   let connection: Database | undefined;
   let lastOptions: InitializeOptions = {};
+  // Set by `close` and cleared by the next `initialize`: a store that runs during or after
+  // shut-down must not open the file again behind the clean-up.
+  let closed = false;
 
   async function initialize(options: InitializeOptions = lastOptions): Promise<void> {
     lastOptions = options;
+    closed = false;
     console.log(`Initializing ${config.label}...`);
     if (path === undefined) throw new Error(`The ${config.label} path is not set`);
     const directory = dirname(path);
@@ -86,6 +90,8 @@ export function createConnectionModule(config: ConnectionConfig): ConnectionModu
     }
 
     const { default: DatabaseConstructor } = await import('better-sqlite3');
+    // Closed while the binding loaded: shut-down has begun, so nothing opens the file again.
+    if (closed) throw new Error(`The ${config.label} was closed while it was being opened`);
     if (connection) {
       logger.warn('Database already initialized');
       return;
@@ -131,14 +137,18 @@ export function createConnectionModule(config: ConnectionConfig): ConnectionModu
     initialize,
     get() {
       if (connection) return connection;
+      if (closed) return undefined;
       console.warn(`Attempting to access ${config.label} before initialization. Initializing now...`);
-      // Not awaited: the caller gets none now and the connection on a later call; a failure
-      // surfaces through the process-wide handler for unhandled rejections.
-      void initialize();
+      // Not awaited: the caller gets none now and the connection on a later call. A failure (no
+      // path yet, a folder that cannot be made) fails only the calls that find no connection.
+      initialize().catch((error: unknown) => {
+        logger.error(`Opening ${config.label} failed: ${describeError(error)}`);
+      });
       return undefined;
     },
     peek: () => connection,
     close() {
+      closed = true;
       if (!connection) return;
       try {
         connection.pragma('wal_checkpoint(TRUNCATE)');

@@ -40,7 +40,10 @@ export function initializeDatabase(options?: InitializeOptions): Promise<void> {
   return main.initialize(options);
 }
 
-/** The open connection; with none, starts an initialisation and returns undefined. */
+/**
+ * The open connection; with none, starts an initialisation and returns undefined. After a close it
+ * returns undefined without opening the file again (only an explicit initialisation does).
+ */
 export function getDatabase(): Database | undefined {
   return main.get();
 }

@@ -54,7 +54,10 @@ export function initializeDatabaseAnalytics(options?: InitializeOptions): Promis
   return analytics.initialize(options);
 }
 
-/** The open connection; with none, starts an initialisation and returns undefined. */
+/**
+ * The open connection; with none, starts an initialisation and returns undefined. After a close it
+ * returns undefined without opening the file again (only an explicit initialisation does).
+ */
 export function getDatabaseAnalytics(): Database | undefined {
   return analytics.get();
 }

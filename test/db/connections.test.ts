@@ -1,8 +1,10 @@
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../src/db/connectionModule.js';
+import { tempDir } from '../support/tmp.js';
 import { GIB, lines, logged, openStorage, quietConsole, type Storage } from './storage.js';
 
 let storage: Storage | undefined;
@@ -91,7 +93,6 @@ describe('opening the databases', () => {
     expect(lines(consoleSpies.warn)).toContain('Attempting to access databaseAnalytics before initialization. Initializing now...');
     await vi.waitFor(() => expect(storage!.analytics.peekDatabaseAnalytics()).toBeDefined());
   });
-
   it('peek never opens a connection', async () => {
     quietConsole();
     storage = await openStorage({ open: false });
@@ -222,5 +223,68 @@ describe('closing', () => {
     expect(logged(error)[0]).toMatch(/^Error closing database:/);
     expect(storage.database.peekDatabase()).toBeDefined();
     rows.return?.();
+  });
+});
+
+describe('stores called at the wrong time', () => {
+  function runChild(mainPath: string, analyticsPath: string): Promise<{ code: number | null; output: string }> {
+    const script = join(import.meta.dirname, 'fixtures', 'storeBeforeOpen.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, mainPath, analyticsPath], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, VITEST: '1', VELMORANT_LOG_IN_TESTS: '1' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+  }
+
+  it.each<[string, (dir: string) => [string, string]]>([
+    ['no path is set', () => ['-', '-']],
+    ['the data folder cannot be made', (dir) => [join(dir, 'file', 'data', 'database.db'), join(dir, 'file', 'data', 'databaseAnalytics.db')]],
+  ])('before the databases open, when %s, fail that call only: the process stays up and exits 0', async (_name, paths) => {
+    const dir = tempDir('velmorant-early-');
+    try {
+      writeFileSync(join(dir.path, 'file'), 'not a folder');
+      const { code, output } = await runChild(...paths(dir.path));
+      expect(output).toContain('failed connected: Database not initialized; chat: Database not initialized');
+      expect(output).toContain('still running');
+      expect(output).toMatch(/\[error\] Opening database failed: /);
+      expect(output).toMatch(/\[error\] Opening databaseAnalytics failed: /);
+      expect(output).not.toContain('Unhandled');
+      expect(code).toBe(0);
+    } finally {
+      dir.remove();
+    }
+  });
+
+  it('after close a store fails and the file is not opened again', async () => {
+    const consoleSpies = quietConsole();
+    storage = await openStorage();
+    storage.database.closeDatabase();
+    storage.analytics.closeDatabaseAnalytics();
+    rmSync(join(storage.dir, 'data'), { recursive: true });
+    consoleSpies.warn.mockClear();
+
+    expect(() => storage!.liveSession.storeConnectedData({})).toThrow('Database not initialized');
+    await expect(storage.userDataStore.storeUserData({ uniqueId: 'late' })).rejects.toThrow('Database is not initialized');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(storage.database.peekDatabase()).toBeUndefined();
+    expect(storage.analytics.getDatabaseAnalytics()).toBeUndefined();
+    expect(existsSync(join(storage.dir, 'data'))).toBe(false);
+    expect(lines(consoleSpies.warn)).toEqual([]);
+
+    // Start-up may open them again on purpose.
+    await storage.database.initializeDatabase();
+    expect(storage.database.getDatabase()).toBe(storage.main());
+  });
+
+  it('a close while an opening waits for the binding leaves the module closed', async () => {
+    quietConsole();
+    storage = await openStorage({ open: false });
+    const opening = storage.database.initializeDatabase();
+    storage.database.closeDatabase();
+    await expect(opening).rejects.toThrow('The database was closed while it was being opened');
+    expect(storage.database.peekDatabase()).toBeUndefined();
   });
 });

@@ -185,7 +185,7 @@ describe('failures', () => {
     await expect(member).rejects.toThrow(/^Analytics Database not initialized$/);
     expect(logged(error)).toEqual(['Analytics Database not initialized']);
     expect(lines(consoleSpies.error).filter((line) => line.includes('Error storing'))).toEqual([]);
-    await storage.reopened();
+    await storage.reopen();
     expect(userRows()).toEqual([]);
   });
 
@@ -194,7 +194,7 @@ describe('failures', () => {
     storage.database.closeDatabase();
     const stored = stores.gift(records.gift());
     await expect(stored).rejects.toThrow('Database is not initialized');
-    await storage.reopened();
+    await storage.reopen();
     expect(eventRows('gifts')).toEqual([]);
   });
 });

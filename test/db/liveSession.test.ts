@@ -137,7 +137,7 @@ describe('live session row', () => {
     storage.database.closeDatabase();
     expect(() => storage.liveSession.storeConnectedData({})).toThrow('Database not initialized');
     expect(storage.liveSession.getLiveSessionId()).toBeUndefined();
-    await storage.reopened();
+    await storage.reopen();
   });
 
   it('the current live session is the newest row by id, also after the clock went back', () => {
@@ -190,6 +190,6 @@ describe('session counters', () => {
     quietConsole();
     storage.database.closeDatabase();
     expect(() => storage.liveSession.updateTotalViews('x')).toThrow('Database not initialized');
-    await storage.reopened();
+    await storage.reopen();
   });
 });

@@ -80,7 +80,7 @@ describe('viewer-count store', () => {
     quietConsole();
     storage.database.closeDatabase();
     await expect(storage.roomUserDataStore.storeRoomUserData(roomUser())).rejects.toThrow('Database not initialized');
-    await storage.reopened();
+    await storage.reopen();
     expect(storage.main().prepare('SELECT COUNT(*) n FROM userData').get()).toEqual({ n: 0 });
   });
 });

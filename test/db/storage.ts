@@ -61,11 +61,10 @@ export async function openStorage(options: { open?: boolean; totalMemoryBytes?: 
     logger,
     main: () => database.peekDatabase()!,
     events: () => analytics.peekDatabaseAnalytics()!,
-    /** Waits for the re-opening that a getter starts when it finds no connection. */
-    async reopened() {
-      await vi.waitFor(() => {
-        if (!database.peekDatabase() || !analytics.peekDatabaseAnalytics()) throw new Error('not open yet');
-      });
+    /** Opens again what a test closed (a closed database stays closed until it is initialised). */
+    async reopen() {
+      if (!database.peekDatabase()) await database.initializeDatabase({ totalMemoryBytes });
+      if (!analytics.peekDatabaseAnalytics()) await analytics.initializeDatabaseAnalytics({ totalMemoryBytes });
     },
     close() {
       database.closeDatabase();

@@ -154,7 +154,6 @@ describe('reads and the cache', () => {
   it('without the main database every operation fails with its message', async () => {
     const error = vi.spyOn(storage.logger, 'error');
     storage.database.closeDatabase();
-    // All four start before the getter's own re-opening can complete.
     const store = storage.userDataStore.storeUserData(eventRecord());
     const read = storage.userDataStore.getUserData('ann');
     const list = storage.userDataStore.fetchUserData();
@@ -167,7 +166,7 @@ describe('reads and the cache', () => {
       'Database not initialized in getUserData',
       'Error storing user data: Error: Database is not initialized',
     ]);
-    await storage.reopened();
+    await storage.reopen();
   });
 });
 

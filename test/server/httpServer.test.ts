@@ -167,7 +167,7 @@ describe('profile pictures', () => {
     expect(reply.body.equals(PNG_BYTES)).toBe(true);
   });
 
-  // Last in this file: it closes the database, which reopens on the next access.
+  // Last in this file: it closes the database, which stays closed until it is initialised again.
   it('answers 500 "Error fetching profile picture" while the database is not open', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -176,7 +176,8 @@ describe('profile pictures', () => {
     expect(reply.status).toBe(500);
     expect(reply.body.toString()).toBe('Error fetching profile picture');
     expect(errors).toHaveBeenCalledWith('Error fetching profile picture for png_user:', 'Error: Database not initialized');
-    await vi.waitFor(() => expect(getDatabase()).toBeDefined());
+    await initializeDatabase();
+    expect(getDatabase()).toBeDefined();
   });
 });
 
