@@ -6,6 +6,7 @@ import { createMainPageFallback, createStaticRouter } from '../routes/pages.js';
 import { createProfilePictureRouter } from '../routes/profilePicture.js';
 import type { ProfilePictureReader } from '../routes/profilePicture.js';
 import { getProfilePictureData } from '../db/userDataStore.js';
+import { applySecurityHeaders } from './securityHeaders.js';
 import { isLoopbackHost } from './serverAddress.js';
 
 /** The folder of the running main bundle, which holds the built pages. */
@@ -33,13 +34,20 @@ export const requireLoopbackHost: RequestHandler = (req, res, next) => {
   res.status(403).type('text/plain').send('Forbidden');
 };
 
+/** Gives every answer the headers that keep other sites from framing or loading what we serve. */
+export const securityHeaders: RequestHandler = (_req, res, next) => {
+  applySecurityHeaders(res);
+  next();
+};
+
 /**
- * The request handling of the local server, in order: the Host check, static files, the
+ * The request handling of the local server, in order: the security headers, the Host check, static files, the
  * profile pictures, the main page for other GET paths without an extension, else 404.
  */
 export function createExpressServer(options: ExpressServerOptions = {}): Express {
   const staticDir = options.staticDir ?? defaultStaticDir();
   const app = express();
+  app.use(securityHeaders);
   app.use(requireLoopbackHost);
   app.use(createStaticRouter(staticDir));
   app.use(createProfilePictureRouter({ staticDir, readPicture: options.readPicture ?? getProfilePictureData }));

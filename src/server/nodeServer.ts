@@ -3,6 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createExpressServer } from './expressServer.js';
 import type { ExpressServerOptions } from './expressServer.js';
+import { applySecurityHeaders } from './securityHeaders.js';
 import { LOOPBACK_ADDRESS, getListeningPort, originForPort, resolvePort, setListeningPort } from './serverAddress.js';
 import { setupSocketServer } from './socketServer.js';
 import type { EventServer, SocketServerOptions } from './socketServer.js';
@@ -61,6 +62,9 @@ export async function startNodeServer(options: StartNodeServerOptions): Promise<
   const app = createExpressServer(options);
   const httpServer = createServer(app);
   const io = setupSocketServer(httpServer, options);
+  // The event server answers its own paths before the request handling sees them: its answers
+  // (refused handshakes included) get the security headers here.
+  httpServer.prependListener('request', (_req, res) => applySecurityHeaders(res));
 
   let closing: Promise<void> | undefined;
   const signalHandler = (signal: NodeJS.Signals): void => {

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { Namespace, Socket } from 'socket.io';
 import { logger } from '../utils/logger.js';
+import { createRepeatLog } from '../utils/repeatLog.js';
 import { growHostSocket } from './growHostSocket.js';
 import type { GrowHostNamespace, GrowHostPublisher } from './growHostSocket.js';
 import { isLoopbackHost, isOwnOriginOrAbsent } from './serverAddress.js';
@@ -39,17 +40,34 @@ export interface SocketServerOptions {
 /**
  * Whether a handshake may open a connection: the Host must name our loopback at the port the
  * request came in on, and an Origin, when present, must be our own. Local programs (the main
- * process, tests) send no Origin; a page of another site always does.
+ * process, tests) send no Origin; a page of another site always does for scripts, but not for an
+ * `<img>` or a link: its browser's `Sec-Fetch-Site`, when present, must say the request comes
+ * from our own origin ("same-origin") or from no page at all ("none").
  */
 function isAllowedHandshake(req: IncomingMessage): boolean {
   const port = req.socket.localPort;
   if (port === undefined) return false;
   const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   return isLoopbackHost(req.headers.host, port) && isOwnOriginOrAbsent(origin, port);
 }
 
-/** Drops client events that the namespace does not take or whose arguments fail their guard. */
+/** Packets the guards drop before a socket is disconnected: our pages never send a bad one. */
+export const MAX_DROPPED_PACKETS = 100;
+
+/**
+ * Drops client events that the namespace does not take or whose arguments fail their guard. The
+ * first drop is logged at once, later ones as a count per socket every few seconds; a socket that
+ * reaches `MAX_DROPPED_PACKETS` is disconnected.
+ */
 function guardEvents<Events>(socket: Socket, guards: ClientEventGuards<Events>): void {
+  let dropped = 0;
+  const log = createRepeatLog({
+    write: (line) => logger.warn(line),
+    summary: (count) => `Dropped ${count} more events from socket ${socket.id}`,
+  });
+  socket.once('disconnect', () => log.dispose());
   socket.use(([event, ...rest], next) => {
     const args = typeof rest[rest.length - 1] === 'function' ? rest.slice(0, -1) : rest;
     const guard = Object.prototype.hasOwnProperty.call(guards, event) ? (guards as Record<string, (a: readonly unknown[]) => boolean>)[event] : undefined;
@@ -57,7 +75,15 @@ function guardEvents<Events>(socket: Socket, guards: ClientEventGuards<Events>):
       next();
       return;
     }
-    logger.debug(`Dropped event from socket ${socket.id}: ${typeof event === 'string' ? event.slice(0, 64) : 'unnamed'}`);
+    // Packets that were already on their way when the socket was disconnected.
+    if (!socket.connected) return;
+    dropped += 1;
+    log.note(`Dropped event from socket ${socket.id}: ${typeof event === 'string' ? JSON.stringify(event.slice(0, 64)) : 'unnamed'}`);
+    if (dropped === MAX_DROPPED_PACKETS) {
+      log.dispose();
+      logger.warn(`Disconnected socket ${socket.id} after ${MAX_DROPPED_PACKETS} dropped events`);
+      socket.disconnect(true);
+    }
   });
 }
 

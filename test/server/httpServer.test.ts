@@ -115,6 +115,26 @@ describe('pages', () => {
   });
 });
 
+describe('security headers', () => {
+  it.each<[string, string, Record<string, string>, number]>([
+    ['a page', '/', {}, 200],
+    ['a route of the main page', '/live/some/route', {}, 200],
+    ['a script', '/js/renderer.bundle.js', {}, 200],
+    ['a stored picture', '/profile-pic/headers_user', {}, 200],
+    ['the default picture', '/profile-pic/nobody', {}, 200],
+    ['a missing file', '/js/missing.bundle.js', {}, 404],
+    ['a folder without its slash', '/pages', {}, 301],
+    ['a refused Host', '/', { Host: 'evil.example' }, 403],
+  ])('are on %s', async (_name, path, headers, status) => {
+    storePicture('headers_user', PNG_BYTES, 'image/png');
+    const reply = await send(server.port, path, { headers });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(reply.headers['content-security-policy']).toMatch(/(^|; )frame-ancestors 'self'$/);
+  });
+});
+
 describe('Host check', () => {
   it.each(['127.0.0.1', 'localhost', 'LOCALHOST', '[::1]'])('accepts %s at the listening port', async (host) => {
     expect((await send(server.port, '/', { headers: { Host: `${host}:${server.port}` } })).status).toBe(200);
@@ -171,6 +191,7 @@ describe('profile pictures', () => {
   it('answers 500 "Error fetching profile picture" while the database is not open', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     closeDatabase();
     const reply = await send(server.port, '/profile-pic/png_user');
     expect(reply.status).toBe(500);

@@ -4,9 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { createGrowHostPublisher } from '../../src/server/growHostSocket.js';
 import type { LocalServer } from '../../src/server/nodeServer.js';
-import type { DefaultSocket } from '../../src/server/socketServer.js';
+import { MAX_DROPPED_PACKETS, type DefaultSocket } from '../../src/server/socketServer.js';
 import { tempDir } from '../support/tmp.js';
-import { client, connected, next, startTestServer, writeStaticFolder } from './fixtures.js';
+import { captureLogs } from '../support/logCapture.js';
+import { client, connected, next, settle, startTestServer, writeStaticFolder } from './fixtures.js';
 
 const dir = tempDir('velmorant-io-');
 const growHost = createGrowHostPublisher();
@@ -21,19 +22,23 @@ function open(namespace: string, options: Parameters<typeof client>[2] = {}): So
   return socket;
 }
 
-/** The status of a raw polling handshake with the given headers. */
-function handshakeStatus(headers: Record<string, string>): Promise<number> {
+/** The status and headers of a raw polling handshake with the given headers. */
+function handshake(headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: '127.0.0.1', port: server.port, path: '/socket.io/?EIO=4&transport=polling', headers, agent: false },
       (res) => {
         res.resume();
-        resolve(res.statusCode ?? 0);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
       },
     );
     req.on('error', reject);
     req.end();
   });
+}
+
+async function handshakeStatus(headers: Record<string, string>): Promise<number> {
+  return (await handshake(headers)).status;
 }
 
 beforeAll(async () => {
@@ -87,6 +92,35 @@ describe('handshake', () => {
     await expect(connected(open('/grow-host', { extraHeaders: headers }))).rejects.toThrow();
   });
 
+  it.each(['cross-site', 'same-site', 'something-new'])('refuses Sec-Fetch-Site: %s, also without an Origin', async (site) => {
+    const before = server.io.engine.clientsCount;
+    expect(await handshakeStatus({ 'Sec-Fetch-Site': site })).toBe(403);
+    expect(await handshakeStatus({ 'Sec-Fetch-Site': site, Origin: server.origin })).toBe(403);
+    await expect(connected(open('/', { extraHeaders: { 'Sec-Fetch-Site': site } }))).rejects.toThrow();
+    expect(server.io.engine.clientsCount).toBe(before);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['same-origin from our page', { 'Sec-Fetch-Site': 'same-origin', Origin: 'own' }],
+    ['none (typed by the user)', { 'Sec-Fetch-Site': 'none' }],
+  ])('accepts Sec-Fetch-Site: %s', async (_name, headers) => {
+    const extraHeaders = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'own' ? server.origin : v]));
+    await connected(open('/', { extraHeaders }));
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['an accepted handshake', {}, 200],
+    ['a refused handshake', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+  ])('%s carries the security headers', async (_name, headers, status) => {
+    const reply = await handshake(headers);
+    expect(reply.status).toBe(status);
+    expect(reply.headers).toMatchObject({
+      'x-frame-options': 'SAMEORIGIN',
+      'content-security-policy': "frame-ancestors 'self'",
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
   it('grants no cross-origin access', async () => {
     const status = await new Promise<string | undefined>((resolve, reject) => {
       const req = request(
@@ -122,6 +156,48 @@ describe('default namespace guards', () => {
       { event: 'deleteTTSMessage', args: ['first'] },
       { event: 'pauseTTS', args: [] },
     ]);
+  });
+});
+
+describe('bad packets', () => {
+  it.each(['/', '/grow-host'])('a socket of %s that floods them gives a few log lines and is disconnected', async (namespace) => {
+    const logs = captureLogs();
+    try {
+      const socket = open(namespace);
+      await connected(socket);
+      const id = socket.id!;
+      const gone = next(socket, 'disconnect');
+      for (let i = 0; i < 5000; i += 1) socket.emit('evalThis', i);
+      expect((await gone)[0]).toBe('io server disconnect');
+      await settle();
+      expect(logs.lines.filter((line) => line.includes(id))).toEqual([
+        `warn: Dropped event from socket ${id}: "evalThis"`,
+        `warn: Dropped ${MAX_DROPPED_PACKETS - 1} more events from socket ${id}`,
+        `warn: Disconnected socket ${id} after ${MAX_DROPPED_PACKETS} dropped events`,
+      ]);
+    } finally {
+      logs.stop();
+    }
+  });
+
+  it('a few bad packets only cost a line and a count, and the socket stays', async () => {
+    const logs = captureLogs();
+    try {
+      const socket = open('/');
+      await connected(socket);
+      const id = socket.id!;
+      for (let i = 0; i < 3; i += 1) socket.emit('setUniqueId', i);
+      socket.emit('pauseTTS');
+      await expect.poll(() => received.length).toBe(1);
+      expect(socket.connected).toBe(true);
+      socket.disconnect();
+      await expect.poll(() => logs.lines.filter((line) => line.includes(id))).toEqual([
+        `warn: Dropped event from socket ${id}: "setUniqueId"`,
+        `warn: Dropped 2 more events from socket ${id}`,
+      ]);
+    } finally {
+      logs.stop();
+    }
   });
 });
 
