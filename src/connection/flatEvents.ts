@@ -271,11 +271,25 @@ function extendedGiftInfo(giftValue: unknown): RawExtendedGiftInfo {
   };
 }
 
+/**
+ * The gift id as the client delivers it (decimal text of a 64-bit id): the event's own, else the
+ * catalogue entry's; "" when neither is set.
+ */
+export function giftIdText(value: unknown): string {
+  const event = group(value);
+  const own = event['giftId'];
+  const ownText = typeof own === 'number' ? String(own) : text(own);
+  if (ownText !== '' && count(ownText) !== 0) return ownText;
+  const entry = group(event['gift'])['id'];
+  return typeof entry === 'number' ? String(entry) : text(entry);
+}
+
 export function flatGift(value: unknown): RawGiftEvent {
   const event = group(value);
   const gift = group(event['gift']);
   const c = common(event);
-  const giftId = count(event['giftId']) || count(gift['id']);
+  // A number, as the records keep it; `giftIdText` has the digits when they are beyond 2^53.
+  const giftId = count(giftIdText(value));
   const repeatCount = count(event['repeatCount']);
   const repeatEnd = flag(event['repeatEnd']);
   const giftType = count(gift['type']);

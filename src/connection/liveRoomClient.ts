@@ -12,6 +12,9 @@
  * - The library is loaded at first use, so its signing address (`SIGN_API_URL`, read once when it
  *   loads) can be set before.
  * - Every connect makes a fresh client; events of an earlier client are dropped.
+ * - Nothing from the room is skipped without a log line: a message or frame that cannot be decoded
+ *   and an event whose payload is not an object are logged (a burst as one count every few
+ *   seconds), and a gift id beyond the safe integers is logged once per id.
  */
 import { EventEmitter } from 'node:events';
 import type * as Library from 'tiktok-live-connector';
@@ -19,7 +22,8 @@ import type { ClientOptions as WsClientOptions } from 'ws';
 import type { RawConnectionState, RawRoomInfo } from '../dataExtractors/records.js';
 import { logger } from '../utils/logger.js';
 import { LiveConnectionError, errorLogText, errorText, toLiveConnectionError } from './connectionErrors.js';
-import { FLAT_EVENTS, type FlatEventName } from './flatEvents.js';
+import { FLAT_EVENTS, giftIdText, type FlatEventName } from './flatEvents.js';
+import { createRepeatLog, type RepeatLog } from '../utils/repeatLog.js';
 
 type LibraryModule = typeof Library;
 type ClientOptionsRecord = Library.TikTokLiveConstructorConnectionOptions;
@@ -95,6 +99,9 @@ function alwaysHttps(library: LibraryModule): void {
 
 let sessionNoticeWritten = false;
 
+/** What the client reports as the place of a push frame that could not be decoded. */
+const FRAME_DECODE_FAILED = 'Websocket message decoding failed';
+
 /** The allowed options of a window's record: flags of the right kind only. */
 function allowedOptions(options: unknown): { processInitialData?: boolean; fetchRoomInfoOnConnect?: boolean } {
   const out: { processInitialData?: boolean; fetchRoomInfoOnConnect?: boolean } = {};
@@ -128,6 +135,11 @@ export class LiveRoomClient extends EventEmitter {
   private readonly options: { processInitialData?: boolean; fetchRoomInfoOnConnect?: boolean };
   private readonly overrides: LiveClientOverrides;
   private client: Library.TikTokLiveConnection | null = null;
+  private readonly skipped: RepeatLog = createRepeatLog({
+    write: (line) => logger.warn(line),
+    summary: (count) => `${count} more live messages were skipped`,
+  });
+  private readonly unsafeGiftIds = new Set<string>();
 
   constructor(uniqueId: unknown, options?: unknown, overrides: LiveClientOverrides = {}) {
     super();
@@ -157,6 +169,7 @@ export class LiveRoomClient extends EventEmitter {
 
   /** Closes the connection; safe when not connected. */
   async disconnect(): Promise<void> {
+    this.skipped.dispose();
     const client = this.client;
     if (client === null) return;
     try {
@@ -229,6 +242,14 @@ export class LiveRoomClient extends EventEmitter {
     return client;
   }
 
+  /** A gift id beyond 2^53 loses digits in the record's number: said once per id. */
+  private checkGiftId(data: object): void {
+    const id = giftIdText(data);
+    if (!/^-?\d+$/.test(id) || Number.isSafeInteger(Number(id)) || this.unsafeGiftIds.has(id)) return;
+    this.unsafeGiftIds.add(id);
+    logger.warn(`Gift id ${id.slice(0, 40)} is beyond the safe integers: its records keep the number ${String(Number(id))}`);
+  }
+
   /** Re-emits the client's events in flat form, as long as it is the current client. */
   private relay(client: Library.TikTokLiveConnection): void {
     const current = (): boolean => this.client === client;
@@ -237,10 +258,28 @@ export class LiveRoomClient extends EventEmitter {
     for (const [name, entry] of Object.entries(FLAT_EVENTS) as [FlatEventName, (typeof FLAT_EVENTS)[FlatEventName]][]) {
       for (const from of entry.from) {
         source.on(from, (data: unknown) => {
-          if (current()) this.emit(name, entry.flatten(data));
+          if (!current()) return;
+          if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+            // It would become a record of defaults (a chat of nobody that still counts as a comment).
+            this.skipped.note(`Dropped a live ${from} event whose payload is not an object`);
+            return;
+          }
+          if (name === 'gift') this.checkGiftId(data);
+          this.emit(name, entry.flatten(data));
         });
       }
     }
+    // A message that fails to decode inside a good frame is only marked by the client, then skipped.
+    source.on('websocketConnected', (socket: EventEmitter) => {
+      socket.on('protoMessageFetchResult', (result: { messages?: unknown }) => {
+        if (!current() || !Array.isArray(result.messages)) return;
+        for (const message of result.messages as { method?: unknown; decodeError?: unknown }[]) {
+          if (message.decodeError === undefined) continue;
+          const method = typeof message.method === 'string' ? message.method.slice(0, 64).replace(/[^\w.-]/g, '') : 'unknown';
+          this.skipped.note(`A live message of type ${method} could not be decoded and was skipped`);
+        }
+      });
+    });
     source.on('streamEnd', () => {
       if (current()) this.emit('streamEnd');
     });
@@ -248,6 +287,9 @@ export class LiveRoomClient extends EventEmitter {
       if (current()) this.emit('disconnected', { code: event.code });
     });
     source.on('error', (event: { info?: unknown; exception?: unknown }) => {
+      if (current() && event.info === FRAME_DECODE_FAILED) {
+        this.skipped.note(`A live frame could not be decoded and was skipped: ${errorText(toLiveConnectionError(event.exception))}`);
+      }
       // A failed connect is reported by `connect` itself.
       if (!current() || event.info === 'Error while connecting' || this.listenerCount('error') === 0) return;
       const report: LiveClientErrorEvent = {

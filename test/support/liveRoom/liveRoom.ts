@@ -180,9 +180,13 @@ export class LiveRoom {
   }
 
   private fetchResult(messages: RoomMessage[]): Uint8Array {
+    return this.encodedFetchResult(messages.map((m) => this.encodeMessage(m)));
+  }
+
+  private encodedFetchResult(messages: Library.BaseProtoMessage[]): Uint8Array {
     return this.proto.ProtoMessageFetchResult.encode(
       fill(this.proto.ProtoMessageFetchResult, {
-        messages: messages.map((m) => this.encodeMessage(m)),
+        messages,
         cursor: `cursor-${Date.now()}`,
         internalExt: 'loopback-ext',
         pushServer: `ws://127.0.0.1:${this.pushPort}/webcast/im/push/v2/`,
@@ -193,8 +197,20 @@ export class LiveRoom {
 
   /** Sends the messages in one push frame to every open socket. */
   send(messages: RoomMessage[]): void {
+    this.sendFetchResult(this.fetchResult(messages));
+  }
+
+  /**
+   * Sends one good push frame whose messages carry the given bytes as their payload, encoded or
+   * not (a damaged message inside a good frame).
+   */
+  sendPayloads(messages: { method: string; payload: Uint8Array }[]): void {
+    this.sendFetchResult(this.encodedFetchResult(messages.map(({ method, payload }) => fill(this.proto.BaseProtoMessage, { method, payload: Buffer.from(payload) }))));
+  }
+
+  private sendFetchResult(result: Uint8Array): void {
     const frame = this.proto.WebcastPushFrame.encode(
-      fill(this.proto.WebcastPushFrame, { payloadEncoding: 'pb', payloadType: 'msg', payload: gzipSync(this.fetchResult(messages)) }),
+      fill(this.proto.WebcastPushFrame, { payloadEncoding: 'pb', payloadType: 'msg', payload: gzipSync(result) }),
     ).finish();
     for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(frame);
   }
