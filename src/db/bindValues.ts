@@ -13,7 +13,7 @@ export function flagText(value: unknown): 'true' | 'false' {
  * Turns a record value into what the column stores. The binding hands every JS number to SQLite as
  * a REAL, so a number going into a TEXT column would be kept as "1.0"; it is bound as its shortest
  * decimal text instead ("1"). Flags become "true"/"false", lists and objects compact JSON, a missing
- * value NULL.
+ * value NULL, a text with a lone surrogate well-formed text.
  */
 function bindValue(value: unknown, declared?: DeclaredType): SqlValue {
   switch (typeof value) {
@@ -27,7 +27,8 @@ function bindValue(value: unknown, declared?: DeclaredType): SqlValue {
     case 'bigint':
       return isTextColumn(declared) ? value.toString() : value;
     case 'string':
-      return value;
+      // SQLite would keep a lone surrogate as bytes that are no UTF-8; it becomes U+FFFD instead.
+      return value.isWellFormed() ? value : value.toWellFormed();
     case 'object':
       if (value === null) return null;
       if (Buffer.isBuffer(value)) return value;

@@ -76,6 +76,18 @@ describe('rows as written', () => {
     expect(plain).toMatchObject({ emotes: '[]', createTime: '', createTimeFormatted: '', year: null, month: null, day: null, hour: null, minute: null, second: null });
   });
 
+  it('texts with a lone surrogate are stored as well-formed UTF-8, in the event row and the viewer row', async () => {
+    connect();
+    await stores.chat(records.chat({ comment: 'half \uD83D emoji \uDE00', nickname: 'Fan \uDBFF' }));
+    const bytes = (sql: string) => storage.events().prepare(sql).get();
+    expect(bytes("SELECT hex(comment) AS hex, comment FROM chat")).toEqual({
+      hex: Buffer.from('half \uFFFD emoji \uFFFD', 'utf8').toString('hex').toUpperCase(),
+      comment: 'half \uFFFD emoji \uFFFD',
+    });
+    expect(storage.main().prepare('SELECT nickname FROM userData').get()).toEqual({ nickname: 'Fan \uFFFD' });
+    expect(bytes('SELECT nickname FROM chat')).toEqual({ nickname: 'Fan \uFFFD' });
+  });
+
   it('likes keep the follow code as a number; subscribes and members leave their unwritten columns NULL', async () => {
     connect();
     await stores.like(records.like());
