@@ -106,6 +106,10 @@ export function setupSocketServer(httpServer: HttpServer, options: SocketServerO
   });
 
   const statsNamespace = io.of(LIVE_ANALYTICS_STATS_NAMESPACE) as unknown as LiveAnalyticsStatsNamespace;
+  statsNamespace.on('connection', (socket) => {
+    // The panel only receives, like the grow-host pages.
+    guardEvents(socket, {});
+  });
   options.statsFeed(statsNamespace);
 
   const growHostNamespace = io.of(GROW_HOST_NAMESPACE) as unknown as GrowHostNamespace;

@@ -160,7 +160,7 @@ describe('default namespace guards', () => {
 });
 
 describe('bad packets', () => {
-  it.each(['/', '/grow-host'])('a socket of %s that floods them gives a few log lines and is disconnected', async (namespace) => {
+  it.each(['/', '/grow-host', '/live-analytics-stats'])('a socket of %s that floods them gives a few log lines and is disconnected', async (namespace) => {
     const logs = captureLogs();
     try {
       const socket = open(namespace);
