@@ -273,9 +273,10 @@ export class LiveRoomClient extends EventEmitter {
     source.on('websocketConnected', (socket: EventEmitter) => {
       socket.on('protoMessageFetchResult', (result: { messages?: unknown }) => {
         if (!current() || !Array.isArray(result.messages)) return;
-        for (const message of result.messages as { method?: unknown; decodeError?: unknown }[]) {
-          if (message.decodeError === undefined) continue;
-          const method = typeof message.method === 'string' ? message.method.slice(0, 64).replace(/[^\w.-]/g, '') : 'unknown';
+        for (const message of result.messages as unknown[]) {
+          if (typeof message !== 'object' || message === null || (message as { decodeError?: unknown }).decodeError === undefined) continue;
+          const type = (message as { method?: unknown }).method;
+          const method = typeof type === 'string' ? type.slice(0, 64).replace(/[^\w.-]/g, '') : 'unknown';
           this.skipped.note(`A live message of type ${method} could not be decoded and was skipped`);
         }
       });
