@@ -144,7 +144,7 @@ describe('ChatModel without a database', () => {
       expect(elementsOf(html)[0]?.classes).toEqual(['chat', 'chat-start']);
       expect(byClass(html, 'badges')?.text).toBe('');
     } finally {
-      // The failed read starts opening the database in the background: let it finish, then close.
+      // The database stays closed after the failed read: open it once to see that it still opens.
       await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
       closeDatabase();
       dir.remove();

@@ -307,7 +307,7 @@ describe('GiftModel without a database', () => {
       setDbPath(join(dir.path, 'database.db'));
       await expect(GiftModel.process(gift({ diamondCount: 10 }), states())).rejects.toThrow('Database not initialized');
     } finally {
-      // The failed lookup starts opening the database in the background: let it finish, then close.
+      // The database stays closed after the failed lookup: open it to see that nothing was stored.
       await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
       expect(peekDatabase()!.prepare('SELECT COUNT(*) AS n FROM userData').get()).toEqual({ n: 0 });
       closeDatabase();

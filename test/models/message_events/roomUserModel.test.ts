@@ -194,7 +194,7 @@ describe('RoomUserModel without a database', () => {
       ]);
     } finally {
       logs.stop();
-      // The failed read starts opening the database in the background: let it finish, then close.
+      // The database stays closed after the failed read: open it once to see that it still opens.
       await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
       expect(getDatabase()).toBeDefined();
       closeDatabase();
