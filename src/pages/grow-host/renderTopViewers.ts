@@ -6,15 +6,13 @@ import type { ButtonStatesRecord } from '../../desktop/setup/buttonStates.js';
 import { growHostSocket } from '../../server/growHostSocket.js';
 import { escapeHtml, toFiniteNumber } from '../../utils/escapeHtml.js';
 import { describeError, logger } from '../../utils/logger.js';
+import { diamondsToMoney, formatMoney } from '../../utils/money.js';
 import { badgesSectionHtmlGenerator, type BadgeSource } from '../../utils/renderBadges.js';
 import { generateDisplaynameLink } from '../../utils/userProfileLinkGenerator.js';
 import { GROW_HOST_ICON_SHEET, GROW_HOST_WINDOW, type WindowOpenTest } from './renderViewerStatsCard.js';
 
 /** Viewers shown in the grow-host top viewers list. */
 export const MAX_TOP_VIEWERS = 5;
-
-/** What one diamond is worth in dollars. */
-const MONEY_PER_DIAMOND = 0.005;
 
 /** The fields of a stored User data record that an item reads. */
 export interface TopViewerStatsSource extends BadgeSource {
@@ -60,12 +58,6 @@ function entryOf(value: unknown): TopViewerEntry {
     secUid: textOf(entry.secUid),
     coinCount: toFiniteNumber(typeof entry.coinCount === 'number' ? entry.coinCount : 0),
   };
-}
-
-/** Money of a diamond count with exactly two decimals; `toFixed` rounds the exact value, a tie up. */
-function formatMoney(coinCount: number): string {
-  const money = coinCount * MONEY_PER_DIAMOND;
-  return (Number.isFinite(money) ? money : 0).toFixed(2);
 }
 
 /**
@@ -179,7 +171,7 @@ export class TopViewersGrow {
       html += `<span class="top-viewer-diamonds text-warning">${TopViewersGrow.smallIcon('icon-diamond', 'text-base-content')}${coinCount}</span>`;
     }
     if (!on(states.hideProfitGrow)) {
-      html += `<span class="top-viewer-profit text-success">${TopViewersGrow.smallIcon('icon-usd', 'text-success')}${formatMoney(coinCount)}</span>`;
+      html += `<span class="top-viewer-profit text-success">${TopViewersGrow.smallIcon('icon-usd', 'text-success')}${formatMoney(diamondsToMoney(coinCount))}</span>`;
     }
     return html;
   }
