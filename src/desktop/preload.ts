@@ -81,9 +81,9 @@ type Binding = (payload: string) => void;
 
   const api = {
     getAppVersion: () => invoke('get-app-version', []),
-    onPlayAudio: (callback: (audio: string) => void) => listen('play-audio', callback),
-    audioPlaybackFinished: () => send('audio-playback-finished', []),
-    audioPlaybackError: (error: string) => send('audio-playback-error', [error]),
+    onPlayAudio: (callback: PageCallback) => listen('play-audio', callback),
+    audioPlaybackFinished: (clipId: number) => send('audio-playback-finished', [clipId]),
+    audioPlaybackError: (clipId: number, error: string) => send('audio-playback-error', [clipId, error]),
     on: ((channel: string, callback: PageCallback) => listen(channel, callback)) as ElectronAPI['on'],
     send: (channel: string, data?: unknown) => send(channel, [data]),
     invoke: (channel: string, ...values: unknown[]) => invoke(channel, values),

@@ -53,8 +53,8 @@ describe('window bridge', () => {
     ['openItemInFolder("/x/y.mp4")', 'invoke', 'open-item-in-folder', ['/x/y.mp4']],
     ['invoke("delete-live-data")', 'invoke', 'delete-live-data', []],
     ['invoke("join-paths", "a", undefined)', 'invoke', 'join-paths', ['a']],
-    ['audioPlaybackFinished()', 'send', 'audio-playback-finished', []],
-    ['audioPlaybackError("decode failed")', 'send', 'audio-playback-error', ['decode failed']],
+    ['audioPlaybackFinished(3)', 'send', 'audio-playback-finished', [3]],
+    ['audioPlaybackError(3, "decode failed")', 'send', 'audio-playback-error', [3, 'decode failed']],
     ['openVideoWindow()', 'send', 'open-video-window', []],
     ['openGrowHostWindow()', 'send', 'open-grow-host-window', []],
     ['openTarotReaderWindow()', 'send', 'open-tarot-reader-window', []],
@@ -99,10 +99,10 @@ describe('window bridge', () => {
       api['onUpdateAllStates']!((...args: unknown[]) => calls.push(['states', ...args]));
       api['onThemeChanged']!((theme: unknown) => calls.push(['theme', theme]));
       api['onThemeChanged']!((theme: unknown) => calls.push(['theme', theme]));
-      api['onPlayAudio']!((audio: unknown) => calls.push(['audio', audio]));
+      api['onPlayAudio']!((...clip: unknown[]) => calls.push(['audio', ...clip]));
       d({ kind: 'message', channel: 'update-all-states', args: [{ selectedTheme: 'dim' }] });
       d({ kind: 'message', channel: 'theme-changed', args: ['dim'] });
-      d({ kind: 'message', channel: 'play-audio', args: ['UklGRg=='] });
+      d({ kind: 'message', channel: 'play-audio', args: [{ id: 3, audio: 'SUQz' }] });
       return calls;
     });
     expect(calls).toEqual([
@@ -110,7 +110,7 @@ describe('window bridge', () => {
       ['states', { selectedTheme: 'dim' }],
       ['theme', 'dim'],
       ['theme', 'dim'],
-      ['audio', 'UklGRg=='],
+      ['audio', { id: 3, audio: 'SUQz' }],
     ]);
     await page.close();
   });

@@ -57,8 +57,15 @@ describe('channel map', () => {
   it.each([
     ['theme-changed', ['dark'], ['dark']],
     ['theme-changed', [3], null],
-    ['audio-playback-error', ['decode failed'], ['decode failed']],
-    ['audio-playback-error', [], null],
+    ['audio-playback-finished', [7], [7]],
+    ['audio-playback-finished', [], null],
+    ['audio-playback-finished', ['7'], null],
+    ['audio-playback-finished', [0], null],
+    ['audio-playback-finished', [1.5], null],
+    ['audio-playback-error', [7, 'decode failed'], [7, 'decode failed']],
+    ['audio-playback-error', ['decode failed'], null],
+    ['audio-playback-error', [7], null],
+    ['audio-playback-error', [-1, 'decode failed'], null],
     ['login-success', ['ignored'], []],
   ] as const)('one-way %s with %j gives %j', (channel, args, expected) => {
     expect(oneWayGuards[channel]([...args])).toEqual(expected);

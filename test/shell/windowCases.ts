@@ -6,15 +6,15 @@ import { captureLogs } from '../support/logCapture.js';
 import { bridgeScript, closedPort, startPageServer, startTestShell, until, type PageServer, type TestShell } from './support.js';
 
 /**
- * Every page of ours carries this harness: the test sends code as `play-audio`, the page runs
- * it and answers on `audio-playback-error` with the JSON result. So the tests drive pages
- * only through the bridge, as the real pages do.
+ * Every page of ours carries this harness: the test sends code as the audio of a `play-audio`
+ * clip, the page runs it and answers on `audio-playback-error` with the clip's id and the JSON
+ * result. So the tests drive pages only through the bridge, as the real pages do.
  */
 const HARNESS = `<script>
-  window.electronAPI.onPlayAudio(async (code) => {
+  window.electronAPI.onPlayAudio(async ({ id, audio: code }) => {
     let out;
     try { out = { ok: true, value: await (0, eval)(code) }; } catch (e) { out = { ok: false, error: String(e && e.message || e) }; }
-    window.electronAPI.audioPlaybackError(JSON.stringify(out === undefined ? null : out));
+    window.electronAPI.audioPlaybackError(id, JSON.stringify(out === undefined ? null : out));
   });
 </script>`;
 
@@ -75,18 +75,21 @@ export function windowCases(): void {
     return w;
   }
 
+  let lastRun = 0;
+
   /** Runs code in the page (through the bridge) and resolves with its JSON result. */
   function run<T>(w: ShellWindow, code: string, shell: Shell = t.shell): Promise<T> {
+    const id = ++lastRun;
     return new Promise<T>((resolveValue, reject) => {
-      const listener = (event: IpcEvent, text: string): void => {
-        if (event.window !== w) return;
+      const listener = (event: IpcEvent, clipId: number, text: string): void => {
+        if (event.window !== w || clipId !== id) return;
         shell.hub.removeListener('audio-playback-error', listener);
         const out = JSON.parse(text) as { ok: boolean; value?: T; error?: string };
         if (out.ok) resolveValue(out.value as T);
         else reject(new Error(out.error));
       };
       shell.hub.on('audio-playback-error', listener);
-      shell.hub.send(w, 'play-audio', code);
+      shell.hub.send(w, 'play-audio', { id, audio: code });
     });
   }
 
@@ -181,7 +184,7 @@ export function windowCases(): void {
     it('drops a one-way message whose argument fails the guard', async () => {
       const w = await open('/app');
       const errors: string[] = [];
-      const listener = (_e: IpcEvent, text: string): void => void errors.push(text);
+      const listener = (_e: IpcEvent, _clipId: number, text: string): void => void errors.push(text);
       t.shell.hub.on('audio-playback-error', listener);
       const before = frameReports.length;
       try {

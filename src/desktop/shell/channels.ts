@@ -5,7 +5,7 @@
  */
 import type { FlvUrls } from '../../dataExtractors/records.js';
 import type { ButtonStatesRecord } from '../setup/buttonStates.js';
-import { args, isScalar, isString, noArgs, restOf, type ArgsGuard } from './guards.js';
+import { args, isClipId, isScalar, isString, noArgs, restOf, type ArgsGuard } from './guards.js';
 
 export type { FlvUrls };
 
@@ -21,6 +21,12 @@ export type StartRecordingResult = { success: true } | { success: false; error: 
 export type StopRecordingResult =
   | { success: true; fileCheck: RecordingFileCheck; filePath?: string }
   | { success: false; error: string };
+
+/** One speech clip for the main window to play: its id (answered back) and the MP3 bytes as Base64. */
+export interface AudioClip {
+  id: number;
+  audio: string;
+}
 
 /** A value a toggle setting can hold. */
 export type ButtonStateValue = string | number | boolean | null;
@@ -59,15 +65,15 @@ export interface OneWayChannels {
   'close-window': [];
   'refresh-window': [];
   'theme-changed': [theme: string];
-  'audio-playback-finished': [];
-  'audio-playback-error': [message: string];
+  'audio-playback-finished': [clipId: number];
+  'audio-playback-error': [clipId: number, message: string];
 }
 
 /** Messages from the main process to a page (name -> payload). */
 export interface MainToPageChannels {
   'update-all-states': [states: ButtonStatesRecord];
   'theme-changed': [theme: string];
-  'play-audio': [audioBase64: string];
+  'play-audio': [clip: AudioClip];
 }
 
 export type RequestChannel = keyof RequestChannels;
@@ -110,8 +116,8 @@ export const oneWayGuards: { readonly [C in OneWayChannel]: ArgsGuard<OneWayChan
   'close-window': noArgs,
   'refresh-window': noArgs,
   'theme-changed': args<[string]>(isString),
-  'audio-playback-finished': noArgs,
-  'audio-playback-error': args<[string]>(isString),
+  'audio-playback-finished': args<[number]>(isClipId),
+  'audio-playback-error': args<[number, string]>(isClipId, isString),
 };
 
 export function isRequestChannel(name: string): name is RequestChannel {
@@ -131,11 +137,12 @@ type Listener<A extends unknown[]> = (...payload: A) => void;
  */
 export interface ElectronAPI {
   getAppVersion(): Promise<string>;
-  onPlayAudio(callback: (audioBase64: string) => void): void;
-  audioPlaybackFinished(): void;
-  audioPlaybackError(error: string): void;
+  onPlayAudio(callback: (clip: AudioClip) => void): void;
+  audioPlaybackFinished(clipId: number): void;
+  audioPlaybackError(clipId: number, error: string): void;
   on<C extends MainToPageChannel>(channel: C, callback: Listener<MainToPageChannels[C]>): void;
-  send<C extends OneWayChannel>(channel: C, ...data: OneWayChannels[C] extends [] ? [] : [OneWayChannels[C][0]]): void;
+  /** Carries one value at most: a channel of two arguments needs its own member. */
+  send<C extends OneWayChannel>(channel: C, ...data: OneWayChannels[C] extends [] | [unknown] ? OneWayChannels[C] : never): void;
   invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestResult<C>>;
   checkRoomInfo(uniqueId: string): Promise<unknown>;
   setButtonState(key: string, value: ButtonStateValue): Promise<ButtonStatesRecord>;

@@ -8,6 +8,9 @@ export type ValueCheck<T> = (value: unknown) => value is T;
 
 export const isString: ValueCheck<string> = (value): value is string => typeof value === 'string';
 
+/** The id of a speech clip: a whole number from 1 up. */
+export const isClipId: ValueCheck<number> = (value): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
 /** A JSON scalar: what a toggle or a theme name can hold. */
 export const isScalar: ValueCheck<string | number | boolean | null> = (value): value is string | number | boolean | null =>
   value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
