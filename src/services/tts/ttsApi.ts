@@ -92,7 +92,7 @@ export interface UnrealSpeechClient {
    * request's error message, or an answer above the size cap (each logged once); the signal's
    * reason when aborted (not logged).
    */
-  ttsUnrealSpeechAudio(text: string, voice: string, options?: SpeechRequestOptions): Promise<Buffer>;
+  ttsUnrealSpeechAudio: (text: string, voice: string, options?: SpeechRequestOptions) => Promise<Buffer>;
 }
 
 /** A client of the Unreal Speech streaming endpoint. */
@@ -159,8 +159,8 @@ export function createUnrealSpeechClient(options: UnrealSpeechClientOptions = {}
           }
           const declared = Number(res.headers['content-length']);
           const tooLarge = (): void => {
-            res.destroy();
             settle(() => reject(fail(`Speech answer is larger than ${maxAudioBytes} bytes.`)));
+            res.destroy();
           };
           if (Number.isFinite(declared) && declared > maxAudioBytes) return tooLarge();
           const chunks: Buffer[] = [];

@@ -92,7 +92,10 @@ export function createAudioHandOff(target: () => AudioPlaybackTarget | null): Au
         stop();
         reject(new SpeechError(message));
       };
+      let stopped = false;
       stop = () => {
+        if (stopped) return;
+        stopped = true;
         hub.removeListener('audio-playback-finished', onFinished);
         hub.removeListener('audio-playback-error', onError);
       };
