@@ -3,7 +3,7 @@ import { logger } from '../../utils/logger.js';
 import { SpeechError, untilAborted } from './speechTask.js';
 
 /** What the hand-off needs of the message hub. */
-export type PlaybackHub = Pick<MessageHub, 'on' | 'removeListener' | 'send'>;
+export type PlaybackHub = Pick<MessageHub, 'on' | 'send'>;
 
 /** Where clips go: the hub and the lookup of the registered main window. */
 export interface AudioPlaybackTarget {
@@ -92,15 +92,10 @@ export function createAudioHandOff(target: () => AudioPlaybackTarget | null): Au
         stop();
         reject(new SpeechError(message));
       };
-      let stopped = false;
+      const undo = [hub.on('audio-playback-finished', onFinished), hub.on('audio-playback-error', onError)];
       stop = () => {
-        if (stopped) return;
-        stopped = true;
-        hub.removeListener('audio-playback-finished', onFinished);
-        hub.removeListener('audio-playback-error', onError);
+        for (const off of undo.splice(0)) off();
       };
-      hub.on('audio-playback-finished', onFinished);
-      hub.on('audio-playback-error', onError);
     });
     hub.send(window, 'play-audio', { id, audio: base64 });
     const waiting = untilAborted(answer, options.signal);

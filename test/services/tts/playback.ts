@@ -53,11 +53,13 @@ export function fakePlayback(): FakePlayback {
   const playbackHub: PlaybackHub = {
     on: (channel, listener) => {
       listeners++;
-      hub.on(channel, listener);
-    },
-    removeListener: (channel, listener) => {
-      listeners--;
-      hub.removeListener(channel, listener);
+      const off = hub.on(channel, listener);
+      let done = false;
+      return () => {
+        if (!done) listeners--;
+        done = true;
+        off();
+      };
     },
     send: (target, channel, ...payload) => hub.send(target, channel, ...payload),
   };
