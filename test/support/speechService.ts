@@ -31,7 +31,11 @@ export interface SpeechRequest {
 }
 
 /** A planned answer: a status with headers and body, or no answer at all (`hang`). */
-export type PlannedAnswer = { status: number; headers?: Record<string, string>; body?: Buffer | string } | { hang: true };
+export type PlannedAnswer =
+  | { status: number; headers?: Record<string, string>; body?: Buffer | string }
+  | { hang: true }
+  /** Sends the head and part of the body, then drops the connection. */
+  | { cut: true };
 
 export interface FakeSpeechService {
   /** `https://127.0.0.1:<port>`. */
@@ -75,6 +79,11 @@ export async function startFakeSpeechService(key = 'test-speech-key-5f1c9a'): Pr
       if (answer && 'hang' in answer) {
         hanging.add(res);
         res.on('close', () => hanging.delete(res));
+        return;
+      }
+      if (answer && 'cut' in answer) {
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(mp3.length) });
+        res.write(mp3.subarray(0, 64), () => res.destroy());
         return;
       }
       if (answer) {

@@ -177,7 +177,9 @@ export function createUnrealSpeechClient(options: UnrealSpeechClientOptions = {}
             }),
           );
           res.on('error', onRequestError);
-          res.on('aborted', () => onRequestError(new Error('The speech answer was cut off')));
+          res.on('close', () => {
+            if (!res.complete) onRequestError(new Error('The speech answer was cut off'));
+          });
         },
       );
       req.on('error', onRequestError);

@@ -145,6 +145,12 @@ describe('speech service client', () => {
     expect(await failure(client({ maxAudioBytes: 100 }).ttsUnrealSpeechAudio('hi', 'Dan'))).toBe('Speech answer is larger than 100 bytes.');
   });
 
+  it('fails on an answer cut off before its end', async () => {
+    fake.plan({ cut: true });
+    const message = await failure(client().ttsUnrealSpeechAudio('hi', 'Dan'));
+    expect(errors()).toEqual([`error: Error in ttsUnrealSpeechAudio: ${message}`]);
+  });
+
   it('checks the service’s certificate: without the test authority the request fails', async () => {
     const message = await failure(createUnrealSpeechClient({ baseUrl: fake.baseUrl, getApiKey: () => fake.key }).ttsUnrealSpeechAudio('hi', 'Dan'));
     expect(message).toMatch(/certificate/i);
