@@ -1,0 +1,341 @@
+import { EventEmitter } from 'node:events';
+import type { LikeRecord } from '../../dataExtractors/records.js';
+import { storeUserData as storeUserDataInTable, type UserDataInput } from '../../db/userDataStore.js';
+import type { ButtonStatesRecord } from '../../desktop/setup/buttonStates.js';
+import { updateViewerStatsCard as requestStatsCard } from '../../pages/grow-host/renderViewerStatsCard.js';
+import { describeError, logger } from '../../utils/logger.js';
+import { generateDisplaynameLink, generateUsernameLink } from '../../utils/userProfileLinkGenerator.js';
+import { activityItemHtml } from './activityItem.js';
+
+/** A viewer's batch is flushed this long after the viewer's last like. */
+export const LIKE_BATCH_DELAY_MS = 6000;
+
+/** What one flushed batch gives: the activity item (empty: show nothing) and the speech text (empty: say nothing). */
+export interface LikesResult {
+  html: string;
+  ttsMessage: string;
+}
+
+/** The events of the accumulator's `eventEmitter`. */
+export interface LikesModelEvents {
+  accumulatedLikes: [result: LikesResult];
+}
+
+/** The button states the accumulator reads; the record of the latest like, or empty before the first. */
+export type LikeStates = Partial<ButtonStatesRecord>;
+
+/** The timer functions the accumulator uses (the global ones by default; fake ones in tests). */
+export interface LikeTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** One viewer's gathered likes. */
+export interface LikeBatch {
+  /** The sum of the like counts gathered since the batch opened, plus any count carried after a failed store. */
+  count: number;
+  /** The viewer's latest like. */
+  record: LikeRecord;
+  /** The pending flush; null for a count carried after a failed store, which waits for the viewer's next like. */
+  timer: unknown;
+}
+
+export interface LikeAccumulatorOptions {
+  timers?: LikeTimers;
+  /** Adds a flushed batch to the viewer's stored statistics; the user data store by default. */
+  storeUserData?: (record: UserDataInput) => Promise<unknown>;
+  /** Requests the viewer's grow-host statistics card; the card manager by default. */
+  updateViewerStatsCard?: (view: LikesModel) => Promise<void>;
+}
+
+const on = (value: unknown): boolean => value === true;
+
+const globalTimers: LikeTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+// The grouping of the shown like count; the speech text says the plain number.
+const COUNT_FORMAT = new Intl.NumberFormat('en-US');
+
+/**
+ * The key a viewer's likes gather under: the platform's user id, else the user name, so that two
+ * viewers without ids are not merged. Likes without either share the empty key.
+ */
+export function likeBatchKey(record: Pick<LikeRecord, 'userId' | 'uniqueId'>): string {
+  if (typeof record.userId === 'string' && record.userId !== '') return `id:${record.userId}`;
+  if (typeof record.uniqueId === 'string' && record.uniqueId !== '') return `name:${record.uniqueId}`;
+  return '';
+}
+
+/**
+ * The rendering view of one flushed batch: the viewer's fields of the batch's latest like, with
+ * the batch's count as `likeCount` and `viewerLikesSent`.
+ */
+export class LikesModel {
+  readonly likeCount: number;
+  readonly totalLikeCount: number;
+  readonly viewerLikesSent: number;
+  readonly userId: string;
+  readonly secUid: string;
+  readonly uniqueId: string;
+  readonly nickname: string;
+  readonly profilePictureUrl: string;
+  readonly followRole: number;
+  readonly followingCount: number;
+  readonly followerCount: number;
+  readonly followStatus: number;
+  readonly isModerator: boolean;
+  readonly isNewGifter: boolean;
+  readonly isSubscriber: boolean;
+  readonly msgId: string;
+  readonly createTime: string;
+  readonly createTimeFormatted: string | null;
+
+  constructor(record: LikeRecord & { viewerLikesSent?: number }) {
+    this.likeCount = record.likeCount;
+    this.totalLikeCount = record.totalLikeCount;
+    this.viewerLikesSent = record.viewerLikesSent ?? 0;
+    this.userId = record.userId;
+    this.secUid = record.secUid;
+    this.uniqueId = record.uniqueId;
+    this.nickname = record.nickname;
+    this.profilePictureUrl = record.profilePictureUrl;
+    this.followRole = record.followRole;
+    this.followingCount = record.followingCount;
+    this.followerCount = record.followerCount;
+    this.followStatus = record.followStatus;
+    this.isModerator = record.isModerator;
+    this.isNewGifter = record.isNewGifter;
+    this.isSubscriber = record.isSubscriber;
+    this.msgId = record.msgId;
+    this.createTime = record.createTime;
+    this.createTimeFormatted = record.createTimeFormatted;
+  }
+
+  /** "bg-error" for a viewer who does not follow the host (follow status 0), else empty text. */
+  getDotColor(): string {
+    return this.followStatus === 0 ? 'bg-error' : '';
+  }
+
+  /** The speech text of a batch of `count` likes, or empty text when no like shout-out applies. */
+  static likesSpeech(view: LikesModel, states: LikeStates, count: number): string {
+    const due =
+      (on(states.ttsLikesShoutout_01) && count >= 1) ||
+      (on(states.ttsLikesShoutout_25) && count >= 25) ||
+      (on(states.ttsLikesShoutout_50) && count >= 50) ||
+      (on(states.ttsLikesShoutout_100) && count >= 100);
+    return due ? `${view.nickname} sent ${String(count)} likes!` : '';
+  }
+
+  /** Whether a batch of `count` likes asks for the viewer's grow-host statistics card. */
+  static wantsStatsCard(states: LikeStates, count: number): boolean {
+    return (
+      on(states.activateStatsOnLike) &&
+      ((on(states.activateStatsOnLike_100) && count >= 100) ||
+        (on(states.activateStatsOnLike_50) && count >= 50) ||
+        (on(states.activateStatsOnLike_25) && count >= 25) ||
+        (on(states.activateStatsOnLike_01) && count >= 1))
+    );
+  }
+
+  /** The like item: icon `icon-liked-live` in `text-info`, the name lines and "Sent <count> Likes!". */
+  static likeItemHtml(view: LikesModel, states: LikeStates, count: number): string {
+    return activityItemHtml({
+      icon: { symbol: 'icon-liked-live', colorClass: 'text-info' },
+      displayName: on(states.hideDisplayNameInActivity) ? null : { link: generateDisplaynameLink(view), notFollowing: view.getDotColor() !== '' },
+      usernameLink: on(states.hideUsernameInActivity) ? null : generateUsernameLink(view),
+      textLine: `Sent <span class="text-info">${COUNT_FORMAT.format(count)}</span> Likes!`,
+    });
+  }
+
+  // The process-wide accumulator, as the rest of the program calls it.
+
+  static get eventEmitter(): EventEmitter<LikesModelEvents> {
+    return likeAccumulator.eventEmitter;
+  }
+
+  static process(record: LikeRecord, states: ButtonStatesRecord): Promise<LikesResult> {
+    return likeAccumulator.process(record, states);
+  }
+
+  static cleanup(): Promise<void> {
+    return likeAccumulator.cleanup();
+  }
+}
+
+/**
+ * Gathers each viewer's likes into one batch and flushes it `LIKE_BATCH_DELAY_MS` after the
+ * viewer's last like: the batch is added to the viewer's stored statistics, rendered, maybe carded,
+ * and emitted as `accumulatedLikes`. A batch whose store failed keeps its count with the viewer for
+ * the next batch; a stored batch is never counted again. The owner calls `cleanup` at quit, which
+ * flushes every open batch and cancels every timer.
+ */
+export class LikeAccumulator {
+  /** The open batches by `likeBatchKey`, in the order they were opened; only viewers with pending likes. */
+  readonly userLikeTimers = new Map<string, LikeBatch>();
+  readonly eventEmitter = new EventEmitter<LikesModelEvents>();
+  /** The button states passed with the latest like. */
+  currentButtonStates: LikeStates = {};
+
+  private readonly timers: LikeTimers;
+  private readonly storeUserData: (record: UserDataInput) => Promise<unknown>;
+  private readonly updateViewerStatsCard: (view: LikesModel) => Promise<void>;
+  private readonly flushes = new Set<Promise<void>>();
+
+  constructor(options: LikeAccumulatorOptions = {}) {
+    this.timers = options.timers ?? globalTimers;
+    this.storeUserData = options.storeUserData ?? storeUserDataInTable;
+    this.updateViewerStatsCard = options.updateViewerStatsCard ?? requestStatsCard;
+  }
+
+  /**
+   * Adds one like event to its viewer's batch and (re)starts the viewer's timer. A like whose
+   * display type is absent or "Unknown" is not counted. Answers at once with an empty result; the
+   * batch comes later as `accumulatedLikes`. Never rejects: a failure is logged.
+   */
+  process(record: LikeRecord, states: ButtonStatesRecord): Promise<LikesResult> {
+    try {
+      const displayType: unknown = record.displayType;
+      if (typeof displayType === 'string' && displayType !== 'Unknown') this.add(record, states);
+    } catch (error) {
+      logger.error(`Error processing like: ${describeError(error)}`);
+    }
+    return Promise.resolve({ html: '', ttsMessage: '' });
+  }
+
+  private add(record: LikeRecord, states: ButtonStatesRecord): void {
+    this.currentButtonStates = states;
+    const key = likeBatchKey(record);
+    const likes = typeof record.likeCount === 'number' && Number.isFinite(record.likeCount) ? record.likeCount : 0;
+    const batch = this.userLikeTimers.get(key);
+    const timer = this.timers.setTimeout(() => this.flushOnTimer(key, states), LIKE_BATCH_DELAY_MS);
+    if (batch) {
+      if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
+      batch.count += likes;
+      batch.record = record;
+      batch.timer = timer;
+    } else {
+      this.userLikeTimers.set(key, { count: likes, record, timer });
+    }
+  }
+
+  private flushOnTimer(key: string, states: LikeStates): void {
+    const flush = this.processAccumulatedLikes(key, states);
+    this.flushes.add(flush);
+    void flush.finally(() => this.flushes.delete(flush));
+  }
+
+  /**
+   * Flushes the viewer's batch (by `likeBatchKey`), if any, with these button states. Never
+   * rejects: a failure is logged "Error processing accumulated likes:".
+   */
+  async processAccumulatedLikes(key: string, states: LikeStates): Promise<void> {
+    try {
+      await this.flush(key, states);
+    } catch (error) {
+      logger.error(`Error processing accumulated likes: ${describeError(error)}`);
+    }
+  }
+
+  /** Takes the batch out, stores, renders and emits it; rejects only when the store failed. */
+  private async flush(key: string, states: LikeStates): Promise<void> {
+    const batch = this.userLikeTimers.get(key);
+    if (!batch) return;
+    // Likes that come while this batch is being flushed open a new batch.
+    this.userLikeTimers.delete(key);
+    if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
+    const result = await this.renderAccumulatedLikes(key, batch, states);
+    if (result === null) return;
+    try {
+      this.eventEmitter.emit('accumulatedLikes', result);
+    } catch (error) {
+      logger.error(`Error processing accumulated likes: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * Stores the batch's likes for the viewer and renders the batch. A failed store gives the count
+   * back to the viewer and rejects; once stored, a failure only logs and answers null, so the
+   * batch is never counted twice.
+   */
+  async renderAccumulatedLikes(key: string, batch: LikeBatch, states: LikeStates): Promise<LikesResult | null> {
+    const flushed = { ...batch.record, likeCount: batch.count, viewerLikesSent: batch.count };
+    // Likes without a user name are shown and spoken but belong to no stored viewer.
+    if (flushed.uniqueId !== '') {
+      try {
+        await this.storeUserData(flushed);
+      } catch (error) {
+        this.carry(key, batch);
+        throw error;
+      }
+    }
+    try {
+      return await this.renderLikes(new LikesModel(flushed), states, batch.count);
+    } catch (error) {
+      logger.error(`Error processing accumulated likes: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** A count whose store failed goes back to the viewer: into a batch opened meanwhile, or a new one without timer. */
+  private carry(key: string, batch: LikeBatch): void {
+    const pending = this.userLikeTimers.get(key);
+    if (pending) pending.count += batch.count;
+    else this.userLikeTimers.set(key, { count: batch.count, record: batch.record, timer: null });
+  }
+
+  /** The speech text, the card request (a failing card is logged) and the activity item of a batch. */
+  async renderLikes(view: LikesModel, states: LikeStates, count: number): Promise<LikesResult> {
+    const ttsMessage = LikesModel.likesSpeech(view, states, count);
+    if (LikesModel.wantsStatsCard(states, count)) {
+      try {
+        await this.updateViewerStatsCard(view);
+      } catch (error) {
+        logger.error(`Error updating the viewer statistics card: ${describeError(error)}`);
+      }
+    }
+    if (on(states.hideLikesInActivity)) return { html: '', ttsMessage };
+    return { html: LikesModel.likeItemHtml(view, states, count), ttsMessage };
+  }
+
+  /**
+   * Flushes every open batch at once, in the order they were opened, each with the button states
+   * of the latest like, after the flushes already under way. Every viewer is tried; when stores
+   * failed, rejects with one AggregateError of them all, and those viewers keep their counts. No
+   * timer of the accumulator is left running.
+   */
+  async cleanup(): Promise<void> {
+    await Promise.allSettled([...this.flushes]);
+    const failures: unknown[] = [];
+    const tried = new Set<string>();
+    for (let key = this.nextUntried(tried); key !== undefined; key = this.nextUntried(tried)) {
+      tried.add(key);
+      try {
+        await this.flush(key, this.currentButtonStates);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    for (const batch of this.userLikeTimers.values()) {
+      if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
+      batch.timer = null;
+    }
+    if (failures.length > 0) {
+      throw new AggregateError(failures, `Failed to store the likes of ${String(failures.length)} viewer(s)`);
+    }
+  }
+
+  private nextUntried(tried: ReadonlySet<string>): string | undefined {
+    for (const key of this.userLikeTimers.keys()) if (!tried.has(key)) return key;
+    return undefined;
+  }
+}
+
+/** A fresh accumulator with its own batches and event channel. */
+export function createLikeAccumulator(options: LikeAccumulatorOptions = {}): LikeAccumulator {
+  return new LikeAccumulator(options);
+}
+
+/** The process-wide accumulator; `LikesModel.process`, `.eventEmitter` and `.cleanup` use it. */
+export const likeAccumulator: LikeAccumulator = createLikeAccumulator();
