@@ -3,6 +3,7 @@ import type { LikeRecord } from '../../dataExtractors/records.js';
 import { storeUserData as storeUserDataInTable, type UserDataInput } from '../../db/userDataStore.js';
 import type { ButtonStatesRecord } from '../../desktop/setup/buttonStates.js';
 import { updateViewerStatsCard as requestStatsCard } from '../../pages/grow-host/renderViewerStatsCard.js';
+import { escapeHtml } from '../../utils/escapeHtml.js';
 import { describeError, logger } from '../../utils/logger.js';
 import { generateDisplaynameLink, generateUsernameLink } from '../../utils/userProfileLinkGenerator.js';
 import { activityItemHtml } from './activityItem.js';
@@ -54,9 +55,6 @@ const globalTimers: LikeTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-// The grouping of the shown like count; the speech text says the plain number.
-const COUNT_FORMAT = new Intl.NumberFormat('en-US');
 
 /**
  * The key a viewer's likes gather under: the platform's user id, else the user name, so that two
@@ -145,7 +143,8 @@ export class LikesModel {
       icon: { symbol: 'icon-liked-live', colorClass: 'text-info' },
       displayName: on(states.hideDisplayNameInActivity) ? null : { link: generateDisplaynameLink(view), notFollowing: view.getDotColor() !== '' },
       usernameLink: on(states.hideUsernameInActivity) ? null : generateUsernameLink(view),
-      textLine: `Sent <span class="text-info">${COUNT_FORMAT.format(count)}</span> Likes!`,
+      // Grouped in the system locale; the speech text says the plain number.
+      textLine: `Sent <span class="text-info">${escapeHtml(count.toLocaleString())}</span> Likes!`,
     });
   }
 

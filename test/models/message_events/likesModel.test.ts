@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractLikeData } from '../../../src/dataExtractors/extractLikeData.js';
 import type { LikeRecord, RawLikeEvent } from '../../../src/dataExtractors/records.js';
@@ -391,8 +393,22 @@ describe('like item', () => {
     expect(elements.find((el) => el.tag === 'use')?.attrs['href']).toBe('assets/images/icons.svg#icon-liked-live');
     expect(byClass(html, 'activity-displayname')?.text).toBe(' Ann');
     expect(byClass(html, 'activity-username')).toBeUndefined();
-    expect(sentLine(html)).toBe('Sent 1,234 Likes!');
-    expect(elements.find((el) => el.tag === 'span' && el.classes.includes('text-info'))?.text).toBe('1,234');
+    expect(sentLine(html)).toBe(`Sent ${(1234).toLocaleString()} Likes!`);
+    expect(elements.find((el) => el.tag === 'span' && el.classes.includes('text-info'))?.text).toBe((1234).toLocaleString());
+  });
+
+  it.each([
+    ['en_US.UTF-8', 'Sent 1,234 Likes!'],
+    ['de_DE.UTF-8', 'Sent 1.234 Likes!'],
+  ])('groups the count in the system locale (%s)', async (locale, line) => {
+    const script = `
+      const { LikesModel } = await import(${JSON.stringify(join(import.meta.dirname, '../../../src/models/message_events/likesModel.ts'))});
+      const view = new LikesModel({ userId: '1', uniqueId: 'a', nickname: 'A', followStatus: 1, likeCount: 1234 });
+      process.stdout.write(LikesModel.likeItemHtml(view, {}, 1234));`;
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      env: { ...process.env, LANG: locale, LC_ALL: locale },
+    });
+    expect(sentLine(stdout)).toBe(line);
   });
 
   it.each<[string, Partial<RawLikeEvent>, Partial<ButtonStatesRecord>, { name: string | null; marker: boolean; user: string | null }]>([
