@@ -121,8 +121,10 @@ describe('the live video player window', () => {
   });
 
   it('records while it plays, and shows the saved file with a link that opens it', async () => {
-    await click('recordButton');
+    // A double click starts one recording, not a second one that the recorder would refuse.
+    await page.evaluate(`(() => { const b = document.getElementById('recordButton'); b.click(); b.click(); })()`);
     await page.waitFor(`document.getElementById('recordingStatus').textContent === 'Recording in progress...'`);
+    expect(await modalText()).toBeNull();
     expect(await text('recordButton')).toBe('Stop Recording');
     expect(await page.evaluate(`document.getElementById('recordButton').className`)).toContain('btn-warning');
     // The player and the recorder pull the stream at once.
@@ -203,5 +205,23 @@ describe('the live video player window', () => {
     await page.waitFor(`document.getElementById('recordingStatus').textContent.startsWith('Recording stopped')`);
     expect(await text('recordingStatus')).toBe('Recording stopped, but no file was saved: File not found');
     expect(await text('recordingStatus')).not.toMatch(/undefined|NaN/);
+  });
+
+  it('plays the first stream present when the selected quality has none, and shows that choice', async () => {
+    const saved = urls;
+    urls = { flvUrlFullHD: null, flvUrlSD1: stream.url('540p'), flvUrlSD2: null };
+    const other = t.shell.createWindow({ width: 660, height: 620 });
+    try {
+      await other.loadURL(`${server.origin}/pages/video-player/video-player.html`);
+      const driver = t.shell.drivePage(other);
+      await driver.waitFor(`document.documentElement.dataset.appReady === 'true'`);
+      await until(() => stream.openClients('/live/540p.flv') === 1, 'the player to pull 540p');
+      const checked = await driver.evaluate(`['1080p', '540p', '360p', 'record360p'].filter((id) => document.getElementById(id).checked)`);
+      expect(checked).toEqual(['540p', 'record360p']);
+      await driver.waitFor(`document.getElementById('videoPlayer').currentTime > 0.5`);
+    } finally {
+      urls = saved;
+      await other.close();
+    }
   });
 });

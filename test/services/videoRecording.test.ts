@@ -17,8 +17,10 @@ const REAL_FFMPEG = ffmpegPath();
 function channels(recorder: VideoRecorder, urls: () => FlvUrls) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const hub = {
-    handle: (channel: string, handler: (...args: unknown[]) => unknown) => void handlers.set(channel, handler),
-    removeHandler: (channel: string) => void handlers.delete(channel),
+    handle: (channel: string, handler: (...args: unknown[]) => unknown) => {
+      handlers.set(channel, handler);
+      return () => void handlers.delete(channel);
+    },
   };
   const undo = setupRecordingHandlers(hub as never, { recorder, getFlvUrls: urls });
   return {

@@ -11,8 +11,6 @@ import type { MessageHub, StartRecordingResult, StopRecordingResult } from '../.
 
 export const NO_FLV_URL = 'No valid FLV URL found for the selected quality';
 
-const RECORDING_CHANNELS = ['start-recording', 'stop-recording', 'get-recording-state', 'check-recording-file'] as const;
-
 export interface RecordingHandlerDeps {
   recorder: VideoRecorder;
   /** The current room's stream addresses (all null before a room was connected). */
@@ -41,10 +39,10 @@ function messageOf(error: unknown): string {
 }
 
 /** Registers the four recording channels on `hub`; gives back their removal. */
-export function setupRecordingHandlers(hub: Pick<MessageHub, 'handle' | 'removeHandler'>, deps: RecordingHandlerDeps): () => void {
+export function setupRecordingHandlers(hub: Pick<MessageHub, 'handle'>, deps: RecordingHandlerDeps): () => void {
   const { recorder, getFlvUrls } = deps;
 
-  hub.handle('start-recording', async (_event, quality, outputPath): Promise<StartRecordingResult> => {
+  const startRecording = async (quality: string, outputPath: string): Promise<StartRecordingResult> => {
     try {
       if (!recorder.canStartRecording()) throw new Error(RECORDING_BUSY);
       const url = streamUrlForQuality(quality, getFlvUrls());
@@ -58,9 +56,9 @@ export function setupRecordingHandlers(hub: Pick<MessageHub, 'handle' | 'removeH
       logger.error(`Error starting recording: ${describeError(error)}`);
       return { success: false, error: messageOf(error) };
     }
-  });
+  };
 
-  hub.handle('stop-recording', async (): Promise<StopRecordingResult> => {
+  const stopRecording = async (): Promise<StopRecordingResult> => {
     try {
       const result = await recorder.stopRecording();
       const fileCheck = recorder.checkRecordingFile();
@@ -69,12 +67,15 @@ export function setupRecordingHandlers(hub: Pick<MessageHub, 'handle' | 'removeH
       logger.error(`Error stopping recording: ${describeError(error)}`);
       return { success: false, error: messageOf(error) };
     }
-  });
+  };
 
-  hub.handle('get-recording-state', () => recorder.getRecordingState());
-  hub.handle('check-recording-file', () => recorder.checkRecordingFile());
-
+  const undo = [
+    hub.handle('start-recording', (_event, quality, outputPath) => startRecording(quality, outputPath)),
+    hub.handle('stop-recording', () => stopRecording()),
+    hub.handle('get-recording-state', () => recorder.getRecordingState()),
+    hub.handle('check-recording-file', () => recorder.checkRecordingFile()),
+  ];
   return () => {
-    for (const channel of RECORDING_CHANNELS) hub.removeHandler(channel);
+    for (const remove of undo) remove();
   };
 }
