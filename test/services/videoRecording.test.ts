@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setupRecordingHandlers, streamUrlForQuality } from '../../src/desktop/events/handlers/recordingHandlers.js';
@@ -9,6 +11,7 @@ import { ffmpegPath, setFfmpegPath } from '../../src/services/video-recording/ff
 import { createVideoRecorder, type VideoRecorder, type VideoRecorderOptions } from '../../src/services/video-recording/video-recording.js';
 import { captureLogs } from '../support/logCapture.js';
 import { probe, startLiveStream, type LiveStream } from '../support/liveStream.js';
+import { testTls } from '../support/tls.js';
 import { tempDir } from '../support/tmp.js';
 
 const REAL_FFMPEG = ffmpegPath();
@@ -178,6 +181,30 @@ describe('recording the live stream', () => {
       expect((await probe(path)).streams).toEqual(['audio', 'video']);
     } finally {
       await live.close();
+    }
+  });
+});
+
+describe('an https stream', () => {
+  it('is read: the protocols FFmpeg may use cover a live stream over TLS', async () => {
+    const { key, cert } = await testTls();
+    let requests = 0;
+    // The live ends after one answer: FFmpeg's reconnect then finds nothing and it ends.
+    const server = createHttpsServer({ key, cert }, (_req, res) => {
+      requests++;
+      if (requests > 1) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'video/mp2t' }).end(readFileSync(sampleTs));
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const r = recorder();
+      const path = nextPath();
+      await r.startRecording(`https://127.0.0.1:${(server.address() as AddressInfo).port}/live/stream.flv`, path);
+      await until(() => r.getRecordingState() === 'stopped', 'the live to end');
+      expect((await probe(path)).streams).toEqual(['audio', 'video']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
     }
   });
 });
