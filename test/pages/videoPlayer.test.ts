@@ -224,4 +224,23 @@ describe('the live video player window', () => {
       await other.close();
     }
   });
+
+  it('retries a stream that is gone in one run with growing waits', async () => {
+    // `dying` has ended: every request gets 404.
+    const saved = urls;
+    urls = { flvUrlFullHD: null, flvUrlSD1: null, flvUrlSD2: dying.url('gone') };
+    const other = t.shell.createWindow({ width: 660, height: 620 });
+    try {
+      const tries = () => dying.hits.filter((p) => p === '/live/gone.flv').length;
+      await other.loadURL(`${server.origin}/pages/video-player/video-player.html`);
+      await until(() => tries() >= 1, 'the first request');
+      // The load, then tries at once, after 1 s and after 2 s more: one run, no quicker loop.
+      await new Promise((r) => setTimeout(r, 4500));
+      expect(tries()).toBeGreaterThanOrEqual(3);
+      expect(tries()).toBeLessThanOrEqual(5);
+    } finally {
+      urls = saved;
+      await other.close();
+    }
+  });
 });

@@ -7,10 +7,13 @@ import type Mpegts from 'mpegts.js';
 
 export type MpegtsLibrary = typeof Mpegts;
 
+/** How long playback may take to start before the try counts as failed. */
+const PLAY_START_LIMIT_MS = 10_000;
+
 export interface LivePlayer {
   /** Plays `url` (an FLV live stream) from now on. */
   setSource(url: string): void;
-  /** Starts playback; rejects when it cannot start. */
+  /** Starts playback; rejects when the stream fails first or playback has not started within 10 s. */
   play(): Promise<void>;
   /** Drops the current stream. */
   reset(): void;
@@ -20,7 +23,7 @@ export interface LivePlayer {
 export function createLivePlayer(video: HTMLVideoElement, mpegts: MpegtsLibrary | undefined): LivePlayer {
   const errorListeners: (() => void)[] = [];
   const emitError = (): void => {
-    for (const listener of errorListeners) listener();
+    for (const listener of [...errorListeners]) listener();
   };
   const useFlv = mpegts !== undefined && mpegts.isSupported();
   let player: Mpegts.Player | null = null;
@@ -65,8 +68,24 @@ export function createLivePlayer(video: HTMLVideoElement, mpegts: MpegtsLibrary 
         video.load();
       }
     },
-    async play() {
-      await video.play();
+    play() {
+      // A stream that fails leaves the video's own start waiting for ever: its error ends the wait.
+      return new Promise<void>((resolve, reject) => {
+        const settle = (error?: Error): void => {
+          clearTimeout(timer);
+          const index = errorListeners.indexOf(onError);
+          if (index >= 0) errorListeners.splice(index, 1);
+          if (error) reject(error);
+          else resolve();
+        };
+        const onError = (): void => settle(new Error('The stream failed'));
+        const timer = setTimeout(() => settle(new Error('Playback did not start')), PLAY_START_LIMIT_MS);
+        errorListeners.unshift(onError);
+        video.play().then(
+          () => settle(),
+          (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
+        );
+      });
     },
     reset,
     onError(listener) {
