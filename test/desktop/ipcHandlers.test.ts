@@ -6,6 +6,8 @@ import { getUserData, storeUserData } from '../../src/db/userDataStore.js';
 import { setupIpcHandlers, type IpcHandlerDeps } from '../../src/desktop/events/setupIpcHandlers.js';
 import { createButtonStates, defaultButtonStates, type ButtonStates } from '../../src/desktop/setup/buttonStates.js';
 import type { ShellWindow } from '../../src/desktop/shell/index.js';
+import { readApiKeys } from '../../src/services/tts/apiKeys.js';
+import { createVideoRecorder } from '../../src/services/video-recording/video-recording.js';
 import { createWindowFactories, type WindowFactories } from '../../src/desktop/windows/windowFactories.js';
 import { createWindowManager, type WindowManager } from '../../src/desktop/windows/windowManager.js';
 import { captureLogs } from '../support/logCapture.js';
@@ -39,7 +41,7 @@ let registry: WindowManager;
 let windows: WindowFactories;
 let states: ButtonStates;
 let undo: () => void;
-const keys: { openAi: string | null; unrealSpeech: string | null } = { openAi: null, unrealSpeech: SPEECH_KEY };
+const keys = readApiKeys({ env: { UNREAL_SPEECH_API_KEY: SPEECH_KEY } });
 
 beforeAll(async () => {
   pages = await startPageServer(Object.fromEntries(PAGE_PATHS.map((path) => [path, PAGE])));
@@ -75,7 +77,7 @@ beforeEach(() => {
     windows,
     buttonStates: states,
     apiKeys: keys,
-    recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) },
+    recorder: createVideoRecorder(),
     liveClientOverrides: room.overrides(),
   };
   undo = setupIpcHandlers(t.shell.hub, deps);
@@ -114,7 +116,7 @@ describe('registration', () => {
     undo();
     await expect(invoke(w, 'get-app-version')).rejects.toThrow(/No handler registered/);
     await expect(invoke(w, 'get-flv-urls')).rejects.toThrow(/No handler registered/);
-    undo = setupIpcHandlers(t.shell.hub, { shell: t.shell, registry, windows, buttonStates: states, apiKeys: keys, recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) } });
+    undo = setupIpcHandlers(t.shell.hub, { shell: t.shell, registry, windows, buttonStates: states, apiKeys: keys, recorder: createVideoRecorder() });
     await expect(invoke(w, 'get-app-version')).resolves.toBe('0.1.0');
   });
 });
@@ -129,6 +131,10 @@ describe('request channels', () => {
     ['select-output-path', [], '/home/host/Videos'],
     ['get-flv-urls', [], { flvUrlFullHD: null, flvUrlSD1: null, flvUrlSD2: null }],
     ['get-button-state', [], { ...defaultButtonStates }],
+    ['get-recording-state', [], 'idle'],
+    ['check-recording-file', ['/etc/passwd'], { exists: false, error: 'No output file path set' }],
+    ['start-recording', ['1080p', '/tmp/recording_1.ts'], { success: false, error: 'No valid FLV URL found for the selected quality' }],
+    ['stop-recording', [], { success: true, fileCheck: { exists: false, error: 'No output file path set' } }],
   ])('%s %j answers %j', async (channel, args, answer) => {
     const w = await opened(windows.createMainWindow);
     const expected = answer === 'downloads' ? t.shell.app.getPath('downloads') : answer;

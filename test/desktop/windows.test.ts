@@ -1,8 +1,13 @@
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeDatabase, initializeDatabase, setDbPath } from '../../src/db/database.js';
+import { createScoreboardManager, type ScoreboardManager } from '../../src/pages/grow-host/renderViewerStatsCard.js';
 import type { ShellWindow } from '../../src/desktop/shell/index.js';
+import { createVideoRecorder } from '../../src/services/video-recording/video-recording.js';
 import { createWindowFactories, type WindowFactories, type WindowFactoryName } from '../../src/desktop/windows/windowFactories.js';
 import { WINDOW_SLOTS, createWindowManager, type WindowManager, type WindowSlot } from '../../src/desktop/windows/windowManager.js';
 import { getServerOrigin, setListeningPort } from '../../src/server/serverAddress.js';
+import { tempDir } from '../support/tmp.js';
 import { startPageServer, startTestShell, until, type PageServer, type TestShell } from '../shell/support.js';
 
 const PAGES: Record<WindowSlot, string> = {
@@ -29,9 +34,10 @@ const FACTORIES: [WindowFactoryName, WindowSlot, [number, number] | null][] = [
 
 let pages: PageServer;
 let t: TestShell;
+let data: { path: string; remove(): void };
 let registry: WindowManager;
 let windows: WindowFactories;
-let scoreboardCleanUps = 0;
+let scoreboard: ScoreboardManager;
 
 beforeAll(async () => {
   const html = Object.fromEntries(Object.values(PAGES).map((path) => [path, `<!doctype html><title>${path}</title><p>${path}</p>`]));
@@ -39,22 +45,33 @@ beforeAll(async () => {
   t = await startTestShell(pages.origin, {}, undefined, { pageDriver: true });
   // The server "listens" on the page server's port, which is not 8216.
   setListeningPort(pages.port);
+  // The scoreboard reads the viewers' stored records.
+  data = tempDir('velmorant-windows-');
+  setDbPath(join(data.path, 'database.db'));
+  await initializeDatabase();
 });
 
 afterAll(async () => {
   setListeningPort(undefined);
+  closeDatabase();
+  data?.remove();
   await t?.dispose();
   await pages?.close();
 });
 
 function freshFactories(): void {
   registry = createWindowManager();
+  // A card timer that never fires on its own: the test looks at whether it runs.
+  scoreboard = createScoreboardManager({
+    isWindowOpen: (name) => registry.isWindowOpen(name),
+    timer: { setInterval: () => 'card timer', clearInterval: () => undefined },
+  });
   windows = createWindowFactories({
     shell: t.shell,
     registry,
     pageOrigin: getServerOrigin,
-    scoreboard: { cleanUp: () => void scoreboardCleanUps++ },
-    recorder: { stopRecording: () => Promise.resolve(undefined) },
+    scoreboard,
+    recorder: createVideoRecorder(),
   });
 }
 
@@ -131,11 +148,15 @@ describe('window factories', () => {
     freshFactories();
     const main = windows.createMainWindow();
     const tools = [windows.createGrowHostWindow(), windows.createTtsWindow(), windows.createVideoWindow(), windows.createTarotReaderWindow()];
-    const before = scoreboardCleanUps;
+    // One viewer gets a card at once, the other waits for the card timer.
+    for (const uniqueId of ['first.viewer', 'second.viewer']) {
+      await scoreboard.updateViewerStatsCard({ uniqueId, profilePictureUrl: 'https://p16-sign.tiktokcdn.com/a.webp' });
+    }
+    expect([scoreboard.scoreboardQueue.size, scoreboard.avatarQueue.length, scoreboard.scoreboardInterval]).toEqual([1, 2, 'card timer']);
     await main.close();
     await until(() => tools.every((w) => w.isDestroyed()), 'the tool windows to close');
     expect(registry.getAllWindows()).toEqual([]);
-    expect(scoreboardCleanUps).toBe(before + 1);
+    expect([scoreboard.scoreboardQueue.size, scoreboard.avatarQueue.length, scoreboard.scoreboardInterval]).toEqual([0, 0, null]);
   });
 
   it('gives a tool window opened without a main window no parent: it stays when a later main window closes', async () => {

@@ -1,4 +1,4 @@
-import { registerFlvUrlsChannel } from '../../dataExtractors/roomDetails.js';
+import { getFlvUrls, registerFlvUrlsChannel } from '../../dataExtractors/roomDetails.js';
 import { logger } from '../../utils/logger.js';
 import type { MessageHub } from '../shell/index.js';
 import { setupGetApiKeyHandler } from './handlers/apiKeyHandler.js';
@@ -8,10 +8,11 @@ import type { HandlerHub, IpcHandlerDeps } from './handlers/context.js';
 import { getAppVersionHandler, setupFilePathHandlers } from './handlers/filePathHandlers.js';
 import { setupOpenExternalLinkHandler } from './handlers/openExternalLinkHandler.js';
 import { setupOpenItemInFolderHandler } from './handlers/openItemInFolderHandler.js';
+import { setupRecordingHandlers } from './handlers/recordingHandlers.js';
 import { setupUserDataHandlers } from './handlers/userDataHandlers.js';
 import { setupWindowHandlers } from './handlers/windowHandlers.js';
 
-export type { IpcHandlerDeps, ServiceKeys } from './handlers/context.js';
+export type { IpcHandlerDeps } from './handlers/context.js';
 export { safeIpcSend, sendThemeChangeToAllWindows } from './handlers/windowHandlers.js';
 
 /** The hub with every registration remembered, so that all of them can be undone together. */
@@ -29,7 +30,6 @@ function trackingHub(hub: MessageHub): { hub: HandlerHub; dispose(): void } {
         undo.push(off);
         return off;
       },
-      removeHandler: (channel) => hub.removeHandler(channel),
       send: (window, channel, ...payload) => hub.send(window, channel, ...payload),
     },
     dispose() {
@@ -58,6 +58,7 @@ export function setupIpcHandlers(hub: MessageHub, deps: IpcHandlerDeps): () => v
     group('recording', () => {
       // The video page asks for the stream addresses that the recording handlers record from.
       registerFlvUrlsChannel(h);
+      setupRecordingHandlers(h, { recorder: deps.recorder, getFlvUrls });
     });
     group('external link', () => setupOpenExternalLinkHandler(h, deps.shell.system));
     group('button state', () => setupButtonStateHandler(h, deps));

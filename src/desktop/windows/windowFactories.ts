@@ -1,5 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ScoreboardManager } from '../../pages/grow-host/renderViewerStatsCard.js';
+import type { VideoRecorder } from '../../services/video-recording/video-recording.js';
 import type { Shell, ShellWindow, WindowOptions } from '../shell/index.js';
 import { describeError, logger } from '../../utils/logger.js';
 import type { WindowManager, WindowSlot } from './windowManager.js';
@@ -118,9 +120,9 @@ export interface WindowFactoryDeps {
   /** The origin of the local server as it listens now (`getServerOrigin`): pages load from there. */
   pageOrigin: () => string;
   /** The grow-host scoreboard, cleared when its window closes. */
-  scoreboard: { cleanUp(): void };
+  scoreboard: Pick<ScoreboardManager, 'cleanUp'>;
   /** The recorder, stopped when the live video window closes. */
-  recorder: { stopRecording(): Promise<unknown> };
+  recorder: Pick<VideoRecorder, 'stopRecording'>;
 }
 
 /**

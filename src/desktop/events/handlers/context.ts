@@ -1,14 +1,10 @@
 import type { LiveClientOverrides } from '../../../connection/liveRoomClient.js';
 import type { ButtonStates } from '../../setup/buttonStates.js';
-import type { MessageHub, RecordingFileCheck, Shell } from '../../shell/index.js';
+import type { VideoRecorder } from '../../../services/video-recording/video-recording.js';
+import type { ApiKeys } from '../../../services/tts/apiKeys.js';
+import type { MessageHub, Shell } from '../../shell/index.js';
 import type { WindowFactories } from '../../windows/windowFactories.js';
 import type { WindowManager } from '../../windows/windowManager.js';
-
-/** The service-key record: the key of each outside service, null until configured. */
-export interface ServiceKeys {
-  readonly openAi: string | null;
-  readonly unrealSpeech: string | null;
-}
 
 /** What the message handlers work with; start-up passes the process-wide instances. */
 export interface IpcHandlerDeps {
@@ -18,12 +14,12 @@ export interface IpcHandlerDeps {
   windows: WindowFactories;
   buttonStates: ButtonStates;
   /** `cachedApiKeys`: only whether a key is set ever reaches a page. */
-  apiKeys: ServiceKeys;
+  apiKeys: Readonly<ApiKeys>;
   /** The live video recorder behind the recording channels and `open-item-in-folder`. */
-  recorder: { checkRecordingFile(): RecordingFileCheck };
+  recorder: VideoRecorder;
   /** Test settings for the live-room client of `check-room-info`; start-up never sets them. */
   liveClientOverrides?: LiveClientOverrides;
 }
 
 /** The hub as the handler groups use it. */
-export type HandlerHub = Pick<MessageHub, 'handle' | 'removeHandler' | 'on' | 'send'>;
+export type HandlerHub = Pick<MessageHub, 'handle' | 'on' | 'send'>;
