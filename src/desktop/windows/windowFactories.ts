@@ -10,7 +10,7 @@ import type { WindowManager, WindowSlot } from './windowManager.js';
 const programDir = dirname(fileURLToPath(import.meta.url));
 
 /** The application's icon, from the images folder of the assets. */
-export const WINDOW_ICON = join(programDir, 'assets', 'images', 'icon.png');
+const WINDOW_ICON = join(programDir, 'assets', 'images', 'icon.png');
 
 /** What every window asks for: the bridge first, an isolated sandboxed page, no native window-open. */
 const BASE_PREFERENCES = {
@@ -60,7 +60,7 @@ interface WindowKind {
 }
 
 /** The six windows: slot, page, size and options. */
-export const WINDOW_KINDS: { readonly [F in WindowFactoryName]: WindowKind } = {
+const WINDOW_KINDS: { readonly [F in WindowFactoryName]: WindowKind } = {
   createLoginWindow: {
     slot: 'loginWindow',
     page: '/pages/login/login.html',

@@ -3,7 +3,7 @@ import type { ShellSystem } from '../../shell/index.js';
 import type { HandlerHub } from './context.js';
 
 /** Whether an address is an absolute http(s) address. */
-export function isWebAddress(address: string): boolean {
+function isWebAddress(address: string): boolean {
   try {
     const { protocol } = new URL(address);
     return protocol === 'http:' || protocol === 'https:';
