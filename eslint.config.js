@@ -60,7 +60,7 @@ export default tseslint.config(
     // Pages and window components take only types from the main process. The two grow-host
     // renderers sit beside their page but run in the main process (they read the user data store
     // and publish on "/grow-host"), so exactly these two files are left out.
-    files: ['src/pages/**/*.ts', 'src/runtime/**', 'src/desktop/renderer.ts', 'src/desktop/preload.ts'],
+    files: ['src/pages/**/*.ts', 'src/components/**', 'src/runtime/**', 'src/desktop/renderer.ts', 'src/desktop/preload.ts'],
     ignores: ['src/pages/grow-host/renderTopViewers.ts', 'src/pages/grow-host/renderViewerStatsCard.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
