@@ -2,6 +2,10 @@
 // `import type` for their `Socket<ServerToClient, ClientToServer>`; the server types its
 // namespaces with them, so a renamed event breaks the build.
 
+import type { ConnectedRecord, EmptyRoomDetails, RoomDetails } from '../dataExtractors/records.js';
+import type { GiftResult } from '../models/message_events/giftModel.js';
+import type { QueueStatus } from '../services/tts/textToSpeechService.js';
+
 /** Namespace of the live analytics panel. */
 export const LIVE_ANALYTICS_STATS_NAMESPACE = '/live-analytics-stats';
 
@@ -14,11 +18,8 @@ export const GROW_HOST_NAMESPACE = '/grow-host';
 /** Connection options a window sends with `setUniqueId` (passed to the live-room client). */
 export type LiveConnectionOptions = Record<string, unknown>;
 
-/**
- * Records whose shape the live-intake and speech modules define (connected record, room details,
- * gift result, queue status). They travel as plain JSON objects.
- */
-export type LiveRecordPayload = Record<string, unknown>;
+/** A feed fragment: HTML rendered in the main process, inserted as is by the window. */
+export type FeedFragment = string;
 
 export interface DefaultClientToServerEvents {
   setUniqueId: (uniqueId: string, options?: LiveConnectionOptions | null) => void;
@@ -32,22 +33,22 @@ export interface DefaultClientToServerEvents {
 }
 
 export interface DefaultServerToClientEvents {
-  tiktokConnected: (connected: LiveRecordPayload) => void;
-  roomDetails: (details: LiveRecordPayload) => void;
+  tiktokConnected: (connected: ConnectedRecord) => void;
+  roomDetails: (details: RoomDetails | EmptyRoomDetails) => void;
   tiktokDisconnected: (reason: string) => void;
   streamEnd: () => void;
-  roomUser: (html: string) => void;
-  chat: (html: string) => void;
-  gift: (result: LiveRecordPayload) => void;
-  member: (html: string) => void;
-  social: (html: string) => void;
-  subscribe: (html: string) => void;
-  envelope: (html: string) => void;
-  questionNew: (html: string) => void;
-  linkMicBattle: (html: string) => void;
-  linkMicArmies: (html: string) => void;
-  like: (html: string) => void;
-  ttsQueueStatus: (status: LiveRecordPayload) => void;
+  roomUser: (html: FeedFragment) => void;
+  chat: (html: FeedFragment) => void;
+  gift: (result: GiftResult) => void;
+  member: (html: FeedFragment) => void;
+  social: (html: FeedFragment) => void;
+  subscribe: (html: FeedFragment) => void;
+  envelope: (html: FeedFragment) => void;
+  questionNew: (html: FeedFragment) => void;
+  linkMicBattle: (html: FeedFragment) => void;
+  linkMicArmies: (html: FeedFragment) => void;
+  like: (html: FeedFragment) => void;
+  ttsQueueStatus: (status: QueueStatus) => void;
   ttsQueueUpdate: (messages: string[]) => void;
   ttsQueueIdle: () => void;
   ttsQueuePaused: () => void;
