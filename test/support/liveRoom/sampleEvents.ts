@@ -15,7 +15,13 @@ export interface SampleViewer {
   handle: string;
 }
 
-export function sampleUser(p: Proto, viewer: SampleViewer = { id: VIEWER_ID, nickname: 'Viewer One', handle: 'viewer.one' }) {
+/** Where the sample pictures live: the picture's host and name give its address. */
+export type PictureAddress = (host: 'sign' | 'webcast', name: string) => string;
+
+/** The addresses the live room itself would give (never fetched by tests that pass their own). */
+export const tiktokPictures: PictureAddress = (host, name) => `https://p16-${host}.tiktokcdn.com/${name}`;
+
+export function sampleUser(p: Proto, viewer: SampleViewer = { id: VIEWER_ID, nickname: 'Viewer One', handle: 'viewer.one' }, picture: PictureAddress = tiktokPictures) {
   const image = (url: string) => fill(p.ImageModel, { urlList: [url] });
   const badge = (sceneType: number, level: string, fields: Partial<Parameters<typeof p.BadgeStruct.encode>[0]> = {}) =>
     fill(p.BadgeStruct, { sceneType, privilegeLogExtra: fill(p.PrivilegeLogExtra, { level }), ...fields });
@@ -25,7 +31,7 @@ export function sampleUser(p: Proto, viewer: SampleViewer = { id: VIEWER_ID, nic
     nickname: viewer.nickname,
     displayId: viewer.handle,
     secUid: `MS4wLjABAAAA-${viewer.handle}`,
-    avatarThumb: image(`https://p16-sign.tiktokcdn.com/${viewer.handle}.webp`),
+    avatarThumb: image(picture('sign', `${viewer.handle}.webp`)),
     followInfo: fill(p.FollowInfo, { followingCount: '12', followerCount: '3400', followStatus: '1', pushStatus: '0' }),
     badgeList: [
       badge(1, '0', { displayType: 2, text: fill(p.TextBadge, { displayType: 2, key: 'moderator', defaultPattern: 'Moderator' }) }),
@@ -45,9 +51,9 @@ function common(p: Proto, msgId: string, key = '', pattern = '') {
 }
 
 /** The sample messages, keyed by the flat event name they must arrive as. */
-export function sampleMessages(p: Proto) {
-  const user = sampleUser(p);
-  const host = sampleUser(p, { id: HOST_ID, nickname: 'The Host', handle: 'the.host' });
+export function sampleMessages(p: Proto, picture: PictureAddress = tiktokPictures) {
+  const user = sampleUser(p, undefined, picture);
+  const host = sampleUser(p, { id: HOST_ID, nickname: 'The Host', handle: 'the.host' }, picture);
   const gift = fill(p.Gift, {
     id: '5655',
     name: 'Rose',
@@ -58,7 +64,7 @@ export function sampleMessages(p: Proto) {
     duration: 1000,
     isDisplayedOnPanel: true,
     primaryEffectId: '0',
-    image: fill(p.ImageModel, { urlList: ['https://p16-webcast.tiktokcdn.com/rose.png'] }),
+    image: fill(p.ImageModel, { urlList: [picture('webcast', 'rose.png')] }),
     lockInfo: fill(p.GiftLockInfo, { lock: true, lockType: 4, giftLevel: 2 }),
     trackerParams: { gift_property: 'normal' },
   });
@@ -72,7 +78,7 @@ export function sampleMessages(p: Proto) {
         emotes: [
           fill(p.EmojiEmoteWithIndex, {
             index: 5,
-            emote: fill(p.EmoteModel, { emoteId: '7100000000000000001', image: fill(p.ImageModel, { urlList: ['https://p16-webcast.tiktokcdn.com/emote.webp'] }) }),
+            emote: fill(p.EmoteModel, { emoteId: '7100000000000000001', image: fill(p.ImageModel, { urlList: [picture('webcast', 'emote.webp')] }) }),
           }),
         ],
       }),
@@ -109,7 +115,7 @@ export function sampleMessages(p: Proto) {
           envelopeId: '7300000000000000001',
           sendUserId: VIEWER_ID,
           sendUserName: 'Viewer One',
-          sendUserAvatar: fill(p.ImageModel, { urlList: ['https://p16-sign.tiktokcdn.com/viewer.one.webp'] }),
+          sendUserAvatar: fill(p.ImageModel, { urlList: [picture('sign', 'viewer.one.webp')] }),
           diamondCount: 500,
           peopleCount: 10,
           unpackAt: 1741352769,
@@ -153,7 +159,7 @@ export function sampleMessages(p: Proto) {
           fill(p.BattleUserInfoWrapper, {
             key: HOST_ID,
             value: fill(p.BattleUserInfo, {
-              user: fill(p.BattleBaseUserInfo, { userId: HOST_ID, nickName: 'The Host', displayId: 'the.host', avatarThumb: fill(p.ImageModel, { urlList: ['https://p16-sign.tiktokcdn.com/the.host.webp'] }) }),
+              user: fill(p.BattleBaseUserInfo, { userId: HOST_ID, nickName: 'The Host', displayId: 'the.host', avatarThumb: fill(p.ImageModel, { urlList: [picture('sign', 'the.host.webp')] }) }),
             }),
           }),
         ],
