@@ -1,4 +1,8 @@
-/** `npm run bench`: every benchmark of the project, one after another. Not a test; not run in CI. */
+/**
+ * `npm run bench`: every benchmark of the project, one after another (`npm run bench -- pipeline`
+ * runs the named ones only). Not a test; not run in CI.
+ */
+import { pipelineBenchmark } from './pipelineBenchmark.js';
 import { storageBenchmark } from './storageBenchmark.js';
 
 export interface Benchmark {
@@ -6,9 +10,10 @@ export interface Benchmark {
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [storageBenchmark];
+const benchmarks: Benchmark[] = [storageBenchmark, pipelineBenchmark];
+const chosen = process.argv.slice(2);
 
-for (const benchmark of benchmarks) {
+for (const benchmark of benchmarks.filter((b) => chosen.length === 0 || chosen.includes(b.name))) {
   console.log(`\n== ${benchmark.name} ==`);
   await benchmark.run();
 }

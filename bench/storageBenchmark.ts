@@ -188,7 +188,7 @@ type FloorStep = { db: 'main' | 'analytics'; sql: string; rows: Record<string, S
 
 const increment = (column: string) => `UPDATE liveSessions SET ${column} = IFNULL(${column}, 0) + 1 WHERE liveSessionId = @liveSessionId`;
 
-function runFloor(events: readonly BenchEvent[], folder: string, limitSeconds: number, viewersWithPicture: ReadonlySet<string>): Promise<RunResult> {
+export function runFloor(events: readonly BenchEvent[], folder: string, limitSeconds: number, viewersWithPicture: ReadonlySet<string>): Promise<RunResult> {
   const mainPath = join(folder, 'database.db');
   const analyticsPath = join(folder, 'databaseAnalytics.db');
   const main = openFloorDatabase(mainPath, mainDb.mainDatabaseConfig);
@@ -300,12 +300,12 @@ function runFloor(events: readonly BenchEvent[], folder: string, limitSeconds: n
   });
 }
 
-function percentile(sorted: readonly number[], p: number): number {
+export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function summary(label: string, result: RunResult): { rate: number; line: string } {
+export function summary(label: string, result: RunResult): { rate: number; line: string } {
   const rate = result.events / result.seconds;
   const sorted = [...result.latencies].sort((a, b) => a - b);
   const line =
