@@ -269,7 +269,8 @@ export function windowCases(): void {
         expect(await settledPath(w)).toBe('/links');
         await new Promise((r) => setTimeout(r, 200));
         expect(await settledPath(w)).toBe('/links');
-        // A page back from the browser's page cache has no binding left for its scripts either.
+        // A page back from the browser's page cache, or one whose move was stopped after the
+        // browser had begun it, has no binding left for its scripts either.
         expect(await run(w, `Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__velmorant_')).length`)).toBe(0);
         expect(t.bin.calls('xdg-open').slice(callsBefore)).toEqual([]);
         expect(frameReports.slice(reportsBefore)).toEqual([]);

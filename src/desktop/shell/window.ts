@@ -382,6 +382,12 @@ export class ChromiumWindow implements PageWindow {
       session.on('Runtime.executionContextCreated', ({ context }) => {
         const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
         this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+        // The browser puts the binding into every context it reports, also into a document that
+        // runs already and whose bridge took the binding long ago: a page back from the page
+        // cache, or the page itself again after a move that was stopped once the browser had
+        // begun it. In a new document the bridge runs as its context starts, before this
+        // command can reach it, so the bridge still finds the binding.
+        this.hideBinding(session, [context.id]);
       }),
       session.on('Runtime.executionContextDestroyed', (e) => {
         this.contexts.delete(e.executionContextId);
@@ -431,7 +437,7 @@ export class ChromiumWindow implements PageWindow {
         this.currentIsBoot = !this.started;
         this.currentFailed = frame.unreachableUrl !== undefined;
         // A page taken back from the browser's page cache gets the binding again.
-        if (type === 'BackForwardCacheRestore') this.hideBinding(session);
+        if (type === 'BackForwardCacheRestore') this.hideBinding(session, this.contexts.keys());
         // Our load has committed: from here on the page's own navigations meet the guard.
         if (this.pendingLoad && this.started && !this.pendingLoad.committed) {
           this.pendingLoad.committed = true;
@@ -519,10 +525,10 @@ export class ChromiumWindow implements PageWindow {
     }
   }
 
-  /** Takes the binding away from every document of the window again (the bridge holds its own reference). */
-  private hideBinding(session: CdpSession): void {
+  /** Takes the binding away from these contexts again (the bridge holds its own reference). */
+  private hideBinding(session: CdpSession, contextIds: Iterable<number>): void {
     const expression = `delete globalThis[${JSON.stringify(this.deps.bindingName)}]`;
-    for (const contextId of this.contexts.keys()) {
+    for (const contextId of contextIds) {
       void session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
     }
   }
