@@ -108,14 +108,14 @@ describe('build mode', () => {
 describe('style sheet', () => {
   const css = () => readFileSync(join(prod, 'css/style.css'), 'utf8');
 
-  it('holds the eight themes in order, with dark as the default and for a dark preference', () => {
+  it('holds the eight themes in order and the tool windows\' "autumn", with dark as the default and for a dark preference', () => {
     const sheet = css();
-    const themes = ['dark', 'synthwave', 'halloween', 'forest', 'dracula', 'night', 'dim', 'sunset'];
+    const themes = ['dark', 'synthwave', 'halloween', 'forest', 'dracula', 'night', 'dim', 'sunset', 'autumn'];
     const positions = themes.map((t) => sheet.indexOf(`[data-theme=${t}]`));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     expect(sheet).toMatch(/prefers-color-scheme:\s*dark/);
-    expect(sheet).not.toContain('[data-theme=autumn]');
+    expect(sheet).not.toContain('[data-theme=cupcake]');
   });
 
   it('holds a utility class used only in a script under src, and none that no file uses', () => {

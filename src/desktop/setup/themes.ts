@@ -1,4 +1,4 @@
-/** The colour themes of the style sheet, in its order; `selectedTheme` holds one of them. */
+/** The colour themes the host can choose, in the style sheet's order; `selectedTheme` holds one of them. */
 export const THEME_NAMES = ['dark', 'synthwave', 'halloween', 'forest', 'dracula', 'night', 'dim', 'sunset'] as const;
 
 export type ThemeName = (typeof THEME_NAMES)[number];
