@@ -137,8 +137,13 @@ export class GameSettings extends BaseButton {
     }
   }
 
-  /** Asks for the stored states and applies them a moment after they arrive. Never rejects. */
+  /**
+   * Asks for the stored states and applies them a moment after they arrive. Never rejects. The
+   * container is marked busy until then.
+   */
   override async fetchInitialButtonStates(): Promise<void> {
+    const container = this.container;
+    container?.setAttribute('aria-busy', 'true');
     try {
       if (!this.api) throw new Error('The window bridge is missing');
       const states = await this.api.getButtonState();
@@ -147,6 +152,8 @@ export class GameSettings extends BaseButton {
       this.updateUIBasedOnInitialStates(states as unknown as StoredStates);
     } catch (error) {
       console.error('Failed to fetch initial button states:', error);
+    } finally {
+      container?.removeAttribute('aria-busy');
     }
   }
 

@@ -68,6 +68,17 @@ export class TopViewersSettingsGrow extends BaseButton {
     }
   }
 
+  /** Loads the stored states; the container is marked busy until they are shown. */
+  override async fetchInitialButtonStates(): Promise<void> {
+    const container = this.container;
+    container?.setAttribute('aria-busy', 'true');
+    try {
+      await super.fetchInitialButtonStates();
+    } finally {
+      container?.removeAttribute('aria-busy');
+    }
+  }
+
   /** Shows the stored positions as soon as they arrive, without saving, then the visibility. */
   override updateUIBasedOnInitialStates(states: StoredStates): void {
     for (const [key, toggle] of this.switches) {

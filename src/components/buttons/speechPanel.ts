@@ -139,6 +139,17 @@ export class SpeechPanel extends BaseButton {
     this.checkboxes = this.container ? panelSwitches(this.container, this.table.columns) : new Map<string, HTMLInputElement>();
   }
 
+  /** Loads the stored states; the container is marked busy until they are shown. */
+  override async fetchInitialButtonStates(): Promise<void> {
+    const container = this.container;
+    container?.setAttribute('aria-busy', 'true');
+    try {
+      await super.fetchInitialButtonStates();
+    } finally {
+      container?.removeAttribute('aria-busy');
+    }
+  }
+
   /** Runs after the handlers are added and before the load starts. */
   protected beforeLoad(): void {}
 
