@@ -84,7 +84,8 @@ export const SINGLE_ACTIVATION_GROUPS: Readonly<Record<SingleActivationGroup, re
 };
 
 export class TtsShoutouts extends SpeechPanel {
-  singleActivationGroups: Readonly<Record<SingleActivationGroup, readonly string[]>> | null = null;
+  // Set by `beforeLoad` while the base constructor runs: an initialiser here would run after it.
+  declare singleActivationGroups: Readonly<Record<SingleActivationGroup, readonly string[]>> | undefined;
 
   constructor(container: HTMLElement | null | undefined, api?: ElectronAPI) {
     super(container, TTS_SHOUTOUTS_TABLE, api);
