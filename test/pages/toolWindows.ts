@@ -16,6 +16,7 @@ import { createWindowManager, type WindowManager } from '../../src/desktop/windo
 import { TopViewersGrow } from '../../src/pages/grow-host/renderTopViewers.js';
 import { createScoreboardManager, type ScoreboardManager } from '../../src/pages/grow-host/renderViewerStatsCard.js';
 import { growHostSocket } from '../../src/server/growHostSocket.js';
+import { createVideoRecorder } from '../../src/services/video-recording/video-recording.js';
 import type { LocalServer } from '../../src/server/nodeServer.js';
 import { startTestServer } from '../server/fixtures.js';
 import { root, startTestShell, type TestShell } from '../shell/support.js';
@@ -121,7 +122,7 @@ export async function startToolWindows(): Promise<ToolWindows> {
     windows,
     buttonStates,
     apiKeys: { openAi: null, unrealSpeech: null },
-    recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) },
+    recorder: createVideoRecorder(),
   });
   return tools;
 }
