@@ -21,19 +21,19 @@ export const COMING_SOON_CLASS = 'toggle-coming-soon';
 export function createToggleItem(doc: Document, entry: ToggleEntry, tag: 'li' | 'div' = 'li'): HTMLElement {
   const item = doc.createElement(tag);
   const row = doc.createElement('label');
-  row.className = 'label cursor-pointer justify-between gap-4 py-1';
+  row.className = 'flex w-full cursor-pointer items-center justify-between gap-3 py-1';
   row.htmlFor = entry.key;
   const text = doc.createElement('span');
-  text.className = entry.bold === true ? 'label-text font-bold' : 'label-text';
+  text.className = entry.bold === true ? 'flex-1 font-bold' : 'flex-1';
   text.textContent = entry.label;
   row.append(text);
   const toggle = doc.createElement('input');
   toggle.type = 'checkbox';
   toggle.id = entry.key;
-  toggle.className = 'toggle toggle-sm toggle-primary';
+  toggle.className = 'toggle toggle-sm toggle-primary shrink-0';
   if (entry.comingSoon === true) {
     const mark = doc.createElement('span');
-    mark.className = 'badge badge-error badge-sm font-bold';
+    mark.className = 'badge badge-error badge-sm shrink-0 font-bold';
     mark.textContent = 'COMING SOON';
     row.append(mark);
     toggle.classList.add(COMING_SOON_CLASS);
