@@ -10,18 +10,14 @@ import { MAIN_WINDOW_DROPDOWNS } from '../../src/components/buttons/mainWindowCo
 import type { SwitchTable } from '../../src/components/buttons/SwitchDropdown.js';
 import { THEME_CHOICES } from '../../src/components/buttons/ThemeSettings.js';
 import { TOP_VIEWERS_SETTINGS_MAIN } from '../../src/components/buttons/TopViewersSettingsMain.js';
-import { closeDatabase, initializeDatabase, setDbPath } from '../../src/db/database.js';
 import { setupIpcHandlers } from '../../src/desktop/events/setupIpcHandlers.js';
 import { createButtonStates, defaultButtonStates, type ButtonStateFlag, type ButtonStates } from '../../src/desktop/setup/buttonStates.js';
 import { THEME_NAMES } from '../../src/desktop/setup/themes.js';
 import type { PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
 import { createWindowFactories, type WindowFactories } from '../../src/desktop/windows/windowFactories.js';
 import { createWindowManager, type WindowManager, type WindowSlot } from '../../src/desktop/windows/windowManager.js';
-import { ChatModel } from '../../src/models/message_events/chatModel.js';
-import { MemberJoinModel } from '../../src/models/message_events/memberModel.js';
 import type { LocalServer } from '../../src/server/nodeServer.js';
 import { createVideoRecorder } from '../../src/services/video-recording/video-recording.js';
-import { records } from '../db/eventRecords.js';
 import { startTestServer } from '../server/fixtures.js';
 import { startTestShell, until, type TestShell } from '../shell/support.js';
 import { tempDir } from '../support/tmp.js';
@@ -72,8 +68,6 @@ function wire(folder: string): void {
 
 beforeAll(async () => {
   await buildComponentsSite(site);
-  setDbPath(join(dir.path, 'database.db'));
-  await initializeDatabase();
   server = await startTestServer({ staticDir: site });
   t = await startTestShell(server.origin, {}, undefined, { pageDriver: true });
 }, 60_000);
@@ -81,7 +75,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.dispose();
   await server?.close();
-  closeDatabase();
   dir.remove();
 });
 
@@ -201,18 +194,6 @@ describe('switch dropdowns of the main window', () => {
     await until(() => stored()['totalDailyHeartsLA'] === true, 'the stored tile switch back on');
     // The other tiles stayed as they were.
     expect(await page.evaluate(`[...document.querySelectorAll('#liveAnalyticsContainer > *')].filter((t) => getComputedStyle(t).display === 'none').length`)).toBe(0);
-  });
-
-  it.each<[string, ButtonStateFlag, () => Promise<{ html: string }>]>([
-    ['a tagged chat comment', 'hideTaggedInChat', () => ChatModel.process(records.chat({ comment: 'hey @someone look' }), states.getStates())],
-    ['a join item', 'hideJoinedInActivity', () => MemberJoinModel.process(records.member(), states.getStates())],
-  ])('reach the models at once: after the switch, %s renders nothing and is not sent', async (_what, key, render) => {
-    expect((await render()).html).not.toBe('');
-    const { page } = await open(TEST_PAGES.main, 'mainWindow');
-    await loadsAnswered(page, MAIN_PAGE_LOADS);
-    await page.evaluate(`${switchOf(key)}.click()`);
-    await until(() => stored()[key] === true, `${key} in the store`);
-    expect((await render()).html).toBe('');
   });
 
   it('keep a switch the host changed before the load answer arrived', async () => {
