@@ -1,4 +1,4 @@
-import { BUILD_MODE } from './buildMode.js';
+import { startApp } from './startApp.js';
 
-// Placeholder start-up: reports the build mode and ends.
-console.log(`Running in ${BUILD_MODE} mode`);
+// The program's entry: everything is made and wired in `startApp`, with the defaults.
+await startApp();

@@ -14,9 +14,27 @@ export const logger = winston.createLogger({
   transports: [new winston.transports.Console({ silent: process.env['VITEST'] !== undefined && !process.env['VELMORANT_LOG_IN_TESTS'] })],
 });
 
-/** Adds the log file output (start-up calls this once). */
-export function addLogFile(filename: string): void {
-  logger.add(new winston.transports.File({ filename }));
+/**
+ * Adds the log file output at level "debug" (start-up calls this once; the folder is made when
+ * missing). Gives back its removal, which resolves once what was written has reached the file.
+ */
+export function addLogFile(filename: string): () => Promise<void> {
+  const transport = new winston.transports.File({ filename, level: 'debug' });
+  logger.add(transport);
+  let closing: Promise<void> | undefined;
+  return () => {
+    closing ??= new Promise<void>((resolve) => {
+      logger.remove(transport);
+      // A file that cannot be written never finishes: the wait is bounded.
+      const timer = setTimeout(resolve, 2000);
+      transport.once('finish', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      transport.end();
+    });
+    return closing;
+  };
 }
 
 /** The name, message and status of an error: safe to log, never the raw object. */

@@ -1,0 +1,242 @@
+/**
+ * Start-up of the main process: the one place that makes and wires the program's parts. Every
+ * part that keeps a timer, a listener or a handle is made or configured here and released by the
+ * lifecycle's clean-up.
+ */
+import { join } from 'node:path';
+import type { LiveClientOverrides } from '../connection/liveRoomClient.js';
+import { handleliveRoomStatsConnection } from '../controllers/liveRoomStats.js';
+import { configureImageDownload } from '../db/downloadImage.js';
+import { startNodeServer, type LocalServer } from '../server/nodeServer.js';
+import { resolvePort } from '../server/serverAddress.js';
+import { cooldownManager } from '../utils/cooldownManager.js';
+import { addLogFile, describeError, logger } from '../utils/logger.js';
+import { BUILD_MODE } from './buildMode.js';
+import { setupIpcHandlers } from './events/setupIpcHandlers.js';
+import { createAppLifecycle, type AppLifecycle } from './setup/appLifecycle.js';
+import { buttonStates, setButtonStatesFolder } from './setup/buttonStates.js';
+import { setupDatabase, setupDatabaseAnalytics, type DatabaseLocation } from './setup/databases.js';
+import { clearLogFile, logFilePath } from './setup/logFile.js';
+import { setupMetrics, type MetricsServer } from './setup/metrics.js';
+import { readBridgeScript } from './shell/bridgeScript.js';
+import { createShell, type ChromiumShellHandle } from './shell/index.js';
+import { userDataDir as defaultUserDataDir } from './shell/paths.js';
+import { createWindowFactories } from './windows/windowFactories.js';
+import { windowManager, type WindowManager } from './windows/windowManager.js';
+
+/** Code-only settings of a start (tests and tools); nothing here is ever read from a window. */
+export interface StartAppOptions {
+  /** The environment the program reads (`PORT`, `SESSIONID`, `VELMORANT_HEADLESS`, ...); `process.env` by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Port of the local server (0 picks a free one); by default `PORT`, else 8216. */
+  port?: number;
+  /** The per-user application data folder; by default `VELMORANT_USER_DATA` or the platform's. */
+  userDataDir?: string;
+  /** The working folder, whose "src/db" holds the databases; the current folder by default. */
+  workDir?: string;
+  /** The folder of the built program (pages, assets, the window bridge); the main bundle's by default. */
+  programDir?: string;
+  /** Settings of the live-room client (the loopback room of the tests). */
+  liveClientOverrides?: LiveClientOverrides;
+  /** Certificate authorities trusted for picture downloads in place of the system's (tests). */
+  pictureCa?: string | Buffer;
+  /** Certificate authorities trusted by the speech client in place of the system's (tests). */
+  speechCa?: string | Buffer;
+  /** Base address of the speech service (https); by default `UNREAL_SPEECH_BASE_URL` or the service's. */
+  speechBaseUrl?: string;
+  /** Port of the development metrics server (0 picks a free one); 3001 by default. */
+  metricsPort?: number;
+  /** The command line (for the installer check); `process.argv` by default. */
+  argv?: readonly string[];
+  /** Ends the process; by default the log file is flushed and the process exits. */
+  exitProcess?: (code: number) => void;
+  /** Lets tests drive the windows' pages (`ChromiumShellHandle.drivePage`); never set by the program. */
+  pageDriver?: boolean;
+}
+
+/** The running program as its start left it. */
+export interface RunningApp {
+  readonly shell: ChromiumShellHandle;
+  readonly registry: WindowManager;
+  readonly lifecycle: AppLifecycle;
+  /** The local server, once started. */
+  readonly server: LocalServer | undefined;
+  readonly metricsServer: MetricsServer | undefined;
+  readonly logFile: string;
+  /** Whether the ready sequence ran to its end (false for a second copy, an installer start or a failed start). */
+  readonly started: boolean;
+  /** Resolves with the exit code when the program ends. */
+  readonly exited: Promise<number>;
+}
+
+const AUTOPLAY_SWITCH = ['autoplay-policy', 'no-user-gesture-required'] as const;
+
+/**
+ * Starts the program: logging, the installer check, the update check, the single-instance lock,
+ * the autoplay switch and, once the shell is ready, the ready sequence (cache, server, metrics in
+ * development builds, both databases, the message handlers, the login window, the lifecycle, the
+ * shortcut step, the log trim). Resolves when the login window is open, or when this copy ends
+ * instead (`started` false). A failed step prints "Failed to start application:", runs the
+ * clean-up and ends the program with exit code 1.
+ */
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const env = options.env ?? process.env;
+  const userData = options.userDataDir ?? defaultUserDataDir(env);
+  const workDir = options.workDir ?? process.cwd();
+
+  // 1. Logging: console and the log file, both from level "debug".
+  const logFile = logFilePath(userData);
+  const closeLogFile = addLogFile(logFile);
+
+  let resolveExited: (code: number) => void = () => undefined;
+  const exited = new Promise<number>((resolve) => (resolveExited = resolve));
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  let disposeLifecycle: () => void = () => undefined;
+
+  const shell = createShell({
+    env: { ...env, VELMORANT_USER_DATA: userData },
+    ...(options.programDir !== undefined ? { bridgeScript: readBridgeScript(join(options.programDir, 'preload.js')) } : {}),
+    ...(options.pageDriver === true ? { pageDriver: true } : {}),
+    exitProcess: (code) => {
+      disposeLifecycle();
+      // What was logged reaches the file before the process ends.
+      void closeLogFile().finally(() => {
+        resolveExited(code);
+        exitProcess(code);
+      });
+    },
+  });
+  const { app } = shell;
+  const registry = windowManager;
+  let server: LocalServer | undefined;
+  let metricsServer: MetricsServer | undefined;
+  let started = false;
+
+  const location: DatabaseLocation = { packaged: app.isPackaged, userDataDir: userData, workDir };
+  setButtonStatesFolder(userData);
+  if (options.pictureCa !== undefined) configureImageDownload({ ca: options.pictureCa });
+
+  const windows = createWindowFactories({
+    shell,
+    registry,
+    pageOrigin: () => {
+      if (!server) throw new Error('The local server is not running');
+      return server.origin;
+    },
+    // TODO(wiring): grow-host scoreboard and recorder.
+    scoreboard: { cleanUp: () => undefined },
+    recorder: { stopRecording: () => Promise.resolve(undefined) },
+  });
+
+  let removeMessageHandlers: () => void = () => undefined;
+  const lifecycle = createAppLifecycle({
+    app,
+    session: shell.session,
+    registry,
+    removeMessageHandlers: () => {
+      removeMessageHandlers();
+      shell.hub.removeAll();
+    },
+    cooldowns: cooldownManager,
+  });
+  disposeLifecycle = () => lifecycle.dispose();
+  const running = (): RunningApp => ({ shell, registry, lifecycle, server, metricsServer, logFile, started, exited });
+
+  // 2. A start only for an installer event ends here.
+  if (app.isInstallerEvent(options.argv)) {
+    app.quit();
+    return running();
+  }
+
+  // 3-5. Start message, update check, build mode.
+  console.log(`Starting Velmorant ${app.getVersion()}`);
+  app.checkForUpdates();
+  console.log(`Running in ${BUILD_MODE} mode`);
+
+  // 6. One copy only; a second start is answered once the login window exists.
+  if (!(await app.requestSingleInstanceLock())) {
+    console.log('Velmorant is already running: the running copy brings its window to the front.');
+    app.quit();
+    return running();
+  }
+  let loginShown: () => void = () => undefined;
+  const loginWindowExists = new Promise<void>((resolve) => (loginShown = resolve));
+  app.on('second-instance', () => {
+    void loginWindowExists
+      .then(async () => {
+        const open = registry.getOpenWindow('loginWindow') ?? registry.getOpenWindow('mainWindow');
+        if (open) {
+          logger.info(`Another copy was started: focusing the ${open === registry.getOpenWindow('loginWindow') ? 'login' : 'main'} window`);
+          if (await open.isMinimized()) await open.restore();
+          await open.focus();
+          return;
+        }
+        if (lifecycle.state !== 'not started') return;
+        logger.info('Another copy was started: opening the login window');
+        registry.setWindow('loginWindow', windows.createLoginWindow());
+      })
+      .catch((error: unknown) => logger.error(`Could not answer the second start: ${describeError(error)}`));
+  });
+
+  // 7. Speech plays in the main window without a user gesture.
+  app.appendSwitch(...AUTOPLAY_SWITCH);
+
+  const ready = await Promise.race([app.whenReady().then(() => true), exited.then(() => false)]);
+  if (!ready) return running();
+
+  try {
+    await shell.session.clearCache();
+    console.log('Cache cleared successfully');
+
+    const port = options.port ?? resolvePort(env['PORT']);
+    server = await startNodeServer({
+      port,
+      ...(options.programDir !== undefined ? { staticDir: options.programDir } : {}),
+      // TODO(wiring): the live-session controller.
+      onDefaultConnection: () => undefined,
+      statsFeed: (namespace) => handleliveRoomStatsConnection(namespace),
+      onTerminate: () => app.quit(),
+    });
+    lifecycle.hold({ server });
+    shell.setPageOrigin(server.origin);
+    console.log(`Server running on ${server.origin}`);
+
+    if (BUILD_MODE === 'development') {
+      metricsServer = await setupMetrics({ port: options.metricsPort });
+      lifecycle.hold({ metricsServer });
+      console.log('Metrics server started in development mode');
+    }
+
+    await setupDatabase(location);
+    await setupDatabaseAnalytics(location);
+
+    removeMessageHandlers = setupIpcHandlers(shell.hub, {
+      shell,
+      registry,
+      windows,
+      buttonStates,
+      // TODO(wiring): cachedApiKeys and the recorder.
+      apiKeys: { openAi: null, unrealSpeech: null },
+      recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) },
+      ...(options.liveClientOverrides !== undefined ? { liveClientOverrides: options.liveClientOverrides } : {}),
+    });
+
+    shell.removeApplicationMenu();
+
+    registry.setWindow('loginWindow', windows.createLoginWindow());
+    loginShown();
+
+    lifecycle.setupAppLifecycleEvents(server, metricsServer);
+
+    shell.registerDevToolsShortcut();
+    void clearLogFile(logFile);
+    console.log('Application ready.');
+    // Every window of the shell keeps to its page and hands other addresses to the system browser.
+    started = true;
+  } catch (error) {
+    console.error('Failed to start application:', describeError(error));
+    logger.error(`Failed to start application: ${describeError(error)}`);
+    await lifecycle.shutdown(1);
+  }
+  return running();
+}
