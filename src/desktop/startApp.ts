@@ -16,7 +16,7 @@ import { setupIpcHandlers } from './events/setupIpcHandlers.js';
 import { createAppLifecycle, type AppLifecycle } from './setup/appLifecycle.js';
 import { buttonStates, setButtonStatesFolder } from './setup/buttonStates.js';
 import { setupDatabase, setupDatabaseAnalytics, type DatabaseLocation } from './setup/databases.js';
-import { clearLogFile, logFilePath } from './setup/logFile.js';
+import { clearLogFile, logFilePath, logFileSize } from './setup/logFile.js';
 import { setupMetrics, type MetricsServer } from './setup/metrics.js';
 import { readBridgeScript } from './shell/bridgeScript.js';
 import { createShell, type ChromiumShellHandle } from './shell/index.js';
@@ -86,6 +86,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
   // 1. Logging: console and the log file, both from level "debug".
   const logFile = logFilePath(userData);
+  // The trim looks at the file as this run found it, before its own lines.
+  const logSizeAtStart = logFileSize(logFile);
   const closeLogFile = addLogFile(logFile);
 
   let resolveExited: (code: number) => void = () => undefined;
@@ -229,7 +231,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     lifecycle.setupAppLifecycleEvents(server, metricsServer);
 
     shell.registerDevToolsShortcut();
-    void clearLogFile(logFile);
+    void clearLogFile(logFile, logSizeAtStart);
     console.log('Application ready.');
     // Every window of the shell keeps to its page and hands other addresses to the system browser.
     started = true;

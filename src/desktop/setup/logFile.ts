@@ -1,4 +1,5 @@
-import { stat, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError, logger } from '../../utils/logger.js';
 
@@ -10,18 +11,23 @@ export function logFilePath(userDataDir: string): string {
   return join(userDataDir, 'logs', 'main.log');
 }
 
-/**
- * Empties the log file when it is larger than `MAX_SIZE` (no rotation, no archive). A file whose
- * size cannot be read (none yet) is left alone. Never rejects: a failed write is logged.
- */
-export async function clearLogFile(path: string): Promise<void> {
-  let size: number;
+/** The log file's size now, or undefined when it cannot be read (none yet). */
+export function logFileSize(path: string): number | undefined {
   try {
-    size = (await stat(path)).size;
+    return statSync(path).size;
   } catch {
-    return;
+    return undefined;
   }
-  if (size <= MAX_SIZE) return;
+}
+
+/**
+ * Empties the log file when it was larger than `MAX_SIZE` as the run found it (`sizeAtStart`,
+ * taken before this run wrote to it: the run's own start-up lines do not count), with no rotation
+ * or archive. A size that could not be read leaves the file alone. Never rejects: a failed write
+ * is logged.
+ */
+export async function clearLogFile(path: string, sizeAtStart: number | undefined): Promise<void> {
+  if (sizeAtStart === undefined || sizeAtStart <= MAX_SIZE) return;
   try {
     await writeFile(path, '');
     logger.info('Log file cleared due to size.');
