@@ -6,12 +6,23 @@
 import { join } from 'node:path';
 import type { LiveClientOverrides } from '../connection/liveRoomClient.js';
 import { handleliveRoomStatsConnection } from '../controllers/liveRoomStats.js';
+import { getFlvUrls } from '../dataExtractors/roomDetails.js';
 import { configureImageDownload } from '../db/downloadImage.js';
+import { likeAccumulator } from '../models/message_events/likesModel.js';
+import { TopViewersGrow } from '../pages/grow-host/renderTopViewers.js';
+import { scoreboardManager } from '../pages/grow-host/renderViewerStatsCard.js';
 import { startNodeServer, type LocalServer } from '../server/nodeServer.js';
 import { resolvePort } from '../server/serverAddress.js';
+import { cachedApiKeys, loadApiKeys } from '../services/tts/apiKeys.js';
+import { textToSpeechService } from '../services/tts/textToSpeechService.js';
+import { configureUnrealSpeechClient } from '../services/tts/ttsApi.js';
+import { setAudioPlayback } from '../services/tts/ttsAudio.js';
+import { setFfmpegPath } from '../services/video-recording/ffmpeg.config.js';
+import { videoRecorder } from '../services/video-recording/video-recording.js';
 import { cooldownManager } from '../utils/cooldownManager.js';
 import { addLogFile, describeError, logger } from '../utils/logger.js';
 import { BUILD_MODE } from './buildMode.js';
+import { setupRecordingHandlers } from './events/handlers/recordingHandlers.js';
 import { setupIpcHandlers } from './events/setupIpcHandlers.js';
 import { createAppLifecycle, type AppLifecycle } from './setup/appLifecycle.js';
 import { buttonStates, setButtonStatesFolder } from './setup/buttonStates.js';
@@ -115,8 +126,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let started = false;
 
   const location: DatabaseLocation = { packaged: app.isPackaged, userDataDir: userData, workDir };
+  // The process-wide parts learn where their settings are; nothing of theirs runs yet.
   setButtonStatesFolder(userData);
+  loadApiKeys({ env, userDataDir: userData });
+  configureUnrealSpeechClient({
+    env,
+    ...(options.speechBaseUrl !== undefined ? { baseUrl: options.speechBaseUrl } : {}),
+    ...(options.speechCa !== undefined ? { ca: options.speechCa } : {}),
+  });
   if (options.pictureCa !== undefined) configureImageDownload({ ca: options.pictureCa });
+  setFfmpegPath(videoRecorder, env);
 
   const windows = createWindowFactories({
     shell,
@@ -125,10 +144,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       if (!server) throw new Error('The local server is not running');
       return server.origin;
     },
-    // TODO(wiring): grow-host scoreboard and recorder.
-    scoreboard: { cleanUp: () => undefined },
-    recorder: { stopRecording: () => Promise.resolve(undefined) },
+    scoreboard: scoreboardManager,
+    recorder: videoRecorder,
   });
+  // The registry's lookups for the parts that act on a window.
+  const isWindowOpen = (name: string): boolean => registry.isWindowOpen(name);
+  scoreboardManager.setWindowOpenTest(isWindowOpen);
+  TopViewersGrow.setWindowOpenTest(isWindowOpen);
+  setAudioPlayback({ hub: shell.hub, getMainWindow: () => registry.getOpenWindow('mainWindow') });
 
   let removeMessageHandlers: () => void = () => undefined;
   const lifecycle = createAppLifecycle({
@@ -139,6 +162,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       removeMessageHandlers();
       shell.hub.removeAll();
     },
+    recorder: videoRecorder,
+    speech: {
+      close: () => {
+        textToSpeechService.close();
+        setAudioPlayback(null);
+      },
+    },
+    likes: likeAccumulator,
     cooldowns: cooldownManager,
   });
   disposeLifecycle = () => lifecycle.dispose();
@@ -212,16 +243,21 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await setupDatabase(location);
     await setupDatabaseAnalytics(location);
 
-    removeMessageHandlers = setupIpcHandlers(shell.hub, {
+    const removeIpcHandlers = setupIpcHandlers(shell.hub, {
       shell,
       registry,
       windows,
       buttonStates,
-      // TODO(wiring): cachedApiKeys and the recorder.
-      apiKeys: { openAi: null, unrealSpeech: null },
-      recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) },
+      apiKeys: cachedApiKeys,
+      recorder: videoRecorder,
       ...(options.liveClientOverrides !== undefined ? { liveClientOverrides: options.liveClientOverrides } : {}),
     });
+    // The recording channels come right after the stream addresses' channel of the handlers.
+    const removeRecordingHandlers = setupRecordingHandlers(shell.hub, { recorder: videoRecorder, getFlvUrls });
+    removeMessageHandlers = () => {
+      removeRecordingHandlers();
+      removeIpcHandlers();
+    };
 
     shell.removeApplicationMenu();
 

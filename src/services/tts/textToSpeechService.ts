@@ -95,6 +95,9 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   private readonly ttsQueue = new PQueue({ concurrency: 1 });
   /** Ids of the items whose task is running. */
   private readonly running = new Set<string>();
+  /** The bounds of the running tasks, so that `close` can end them. */
+  private readonly runningBounds = new Set<AbortController>();
+  private closed = false;
   private lastId = 0;
   private readonly getStates: () => Readonly<Record<string, unknown>>;
   private readonly fetchAudio: NonNullable<TextToSpeechServiceOptions['fetchAudio']>;
@@ -119,6 +122,10 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
 
   /** Cleans the text, cuts it to 1000 characters and lists it with its task (a text left empty is dropped). */
   enqueue(text: string, priority = 0): void {
+    if (this.closed) {
+      logger.debug('The speech queue is closed; the text is not queued.');
+      return;
+    }
     logger.debug(`Enqueue called. Priority: ${priority}`);
     let message = cleanText(text);
     if (message.length > MAX_MESSAGE_LENGTH) {
@@ -160,6 +167,7 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   }
 
   resumeQueue(): void {
+    if (this.closed) return;
     this.ttsQueue.start();
     this.emit('queueResumed');
   }
@@ -169,6 +177,21 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
     this.ttsQueue.clear();
     this.queueMessages = [];
     this.emit('queueCleared');
+    this.emitUpdate();
+  }
+
+  /**
+   * Ends the queue for good (at shut-down): nothing more is queued or started, the waiting items
+   * are dropped and a running task is aborted (its request or its wait for the window ends).
+   * Idempotent.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.ttsQueue.pause();
+    this.ttsQueue.clear();
+    this.queueMessages = [];
+    for (const bound of this.runningBounds) bound.abort(new SpeechError('The speech queue is closed'));
     this.emitUpdate();
   }
 
@@ -227,6 +250,7 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
     const { message, priority } = item;
     if (logLifecycle) logger.debug(`Processing task with priority: ${priority} | Message: "${message}"`);
     const bound = new AbortController();
+    this.runningBounds.add(bound);
     const timer = this.timers.setTimeout(() => bound.abort(new SpeechTimeoutError(this.taskTimeoutMs)), this.taskTimeoutMs);
     this.running.add(item.id);
     try {
@@ -241,6 +265,7 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
     } finally {
       this.timers.clearTimeout(timer);
       this.running.delete(item.id);
+      this.runningBounds.delete(bound);
       const index = this.queueMessages.findIndex((listed) => listed.id === item.id);
       if (index >= 0) this.queueMessages.splice(index, 1);
       this.emitUpdate();

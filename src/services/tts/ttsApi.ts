@@ -215,6 +215,14 @@ export function createUnrealSpeechClient(options: UnrealSpeechClientOptions = {}
 
 let defaultClient: UnrealSpeechClient | undefined;
 
+/**
+ * Sets the options of the process-wide client (start-up: the environment, and in tests the local
+ * service's address and certificate authority); later requests use them.
+ */
+export function configureUnrealSpeechClient(options: UnrealSpeechClientOptions): void {
+  defaultClient = createUnrealSpeechClient(options);
+}
+
 /** The process-wide client (key from `cachedApiKeys`, base address from the environment). */
 export function ttsUnrealSpeechAudio(text: string, voice: string, options?: SpeechRequestOptions): Promise<Buffer> {
   defaultClient ??= createUnrealSpeechClient();

@@ -1,0 +1,201 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { peekDatabase } from '../../src/db/database.js';
+import { peekDatabaseAnalytics } from '../../src/db/databaseAnalytics.js';
+import { storeUserData } from '../../src/db/userDataStore.js';
+import { buttonStates } from '../../src/desktop/setup/buttonStates.js';
+import { startApp, type RunningApp, type StartAppOptions } from '../../src/desktop/startApp.js';
+import { likeAccumulator } from '../../src/models/message_events/likesModel.js';
+import { records } from '../db/eventRecords.js';
+import { headed, root } from '../shell/support.js';
+import { captureLogs } from '../support/logCapture.js';
+import { tempDir } from '../support/tmp.js';
+import { ensureBuilt, fileSize } from './program.js';
+
+// One user-data folder for the file: the button states of the process keep to one folder.
+const userData = tempDir('velmorant-userdata-');
+const folders: { remove(): void }[] = [userData];
+
+beforeAll(() => ensureBuilt());
+afterAll(() => {
+  for (const folder of folders) folder.remove();
+});
+
+interface Started {
+  app: RunningApp;
+  work: string;
+  /** Console lines (standard output and error) in order, from the start on. */
+  printed: string[];
+  /** Logger lines ("level: message") from the start on. */
+  logged: string[];
+  stop(): void;
+}
+
+async function start(options: StartAppOptions = {}): Promise<Started> {
+  const work = tempDir('velmorant-work-');
+  folders.push(work);
+  const printed: string[] = [];
+  const print = (...args: unknown[]): void => void printed.push(args.map(String).join(' '));
+  const spies = [vi.spyOn(console, 'log').mockImplementation(print), vi.spyOn(console, 'error').mockImplementation(print), vi.spyOn(console, 'warn').mockImplementation(print)];
+  const logs = captureLogs();
+  const app = await startApp({
+    env: { ...process.env, VELMORANT_HEADLESS: headed ? '' : '1' },
+    port: 0,
+    metricsPort: 0,
+    userDataDir: userData.path,
+    workDir: work.path,
+    programDir: join(root, 'dist'),
+    pageDriver: true,
+    exitProcess: () => undefined,
+    ...options,
+  });
+  return {
+    app,
+    work: work.path,
+    printed,
+    logged: logs.lines,
+    stop: () => {
+      logs.stop();
+      for (const spy of spies) spy.mockRestore();
+    },
+  };
+}
+
+/** Indices of each text's first line (-1 when missing), so their order can be compared. */
+function positions(lines: readonly string[], texts: readonly (string | RegExp)[]): number[] {
+  return texts.map((text) => lines.findIndex((line) => (typeof text === 'string' ? line.startsWith(text) : text.test(line))));
+}
+
+function walSizes(work: string): number[] {
+  return ['database.db', 'databaseAnalytics.db'].map((name) => fileSize(join(work, 'src', 'db', `${name}-wal`)));
+}
+
+async function refused(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and opens the login window on the listening port; a quit closes everything and exits 0', async () => {
+    const run = await start();
+    const { app } = run;
+    try {
+      expect(app.started).toBe(true);
+      const server = app.server!;
+      const metrics = app.metricsServer!;
+      expect(server.port).not.toBe(8216);
+
+      const order = positions(run.printed, [
+        'Starting Velmorant',
+        'Running in development mode',
+        'Cache cleared successfully',
+        `Server running on ${server.origin}`,
+        `Metrics server is running on port ${metrics.port} (Development Mode)`,
+        'Metrics server started in development mode',
+        'Database initialized successfully',
+        'DatabaseAnalytics initialized successfully',
+        'Application ready.',
+      ]);
+      expect(order.every((index) => index >= 0)).toBe(true);
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+      // The handlers are registered before the login window opens.
+      const logged = positions(run.logged, ['debug: [IPC] Message handlers set up', 'debug: [createLoginWindow] Creating the window']);
+      expect(logged[0]).toBeGreaterThanOrEqual(0);
+      expect(logged[1]).toBeGreaterThan(logged[0]!);
+
+      const login = app.registry.getOpenWindow('loginWindow')!;
+      expect(login).not.toBeNull();
+      const page = app.shell.drivePage(login);
+      await page.waitFor(`document.documentElement.dataset.appReady === 'true'`);
+      expect(await page.evaluate<string>('location.href')).toBe(`${server.origin}/pages/login/login.html`);
+      expect(await page.evaluate<boolean>('typeof window.electronAPI === "object"')).toBe(true);
+
+      expect(existsSync(join(run.work, 'src', 'db', 'database.db'))).toBe(true);
+      expect(existsSync(join(run.work, 'src', 'db', 'databaseAnalytics.db'))).toBe(true);
+
+      const scrape = await fetch(`http://127.0.0.1:${metrics.port}/metrics`);
+      expect(scrape.status).toBe(200);
+      const text = await scrape.text();
+      expect(text).toMatch(/^process_cpu_user_seconds_total\{app="velmorant"\} /m);
+      expect(text).toMatch(/^nodejs_eventloop_lag_seconds\{app="velmorant"\} /m);
+
+      app.shell.app.quit();
+      app.shell.app.quit();
+      expect(await app.exited).toBe(0);
+      expect(run.logged.filter((line) => line === 'info: Cleaning up before exit')).toHaveLength(1);
+      expect(app.lifecycle.state).toBe('finished');
+      const steps = positions(
+        run.logged,
+        app.lifecycle.steps.map((step) => `debug: Clean-up: ${step}`),
+      );
+      expect(steps.every((index) => index >= 0)).toBe(true);
+      expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+      expect(run.logged.some((line) => line.includes('Error during application cleanup'))).toBe(false);
+      expect(peekDatabase()).toBeUndefined();
+      expect(peekDatabaseAnalytics()).toBeUndefined();
+      expect(walSizes(run.work)).toEqual([0, 0]);
+      expect(await refused(`${server.origin}/`)).toBe(true);
+      expect(await refused(`http://127.0.0.1:${metrics.port}/metrics`)).toBe(true);
+      expect(app.shell.getAllWindows()).toEqual([]);
+      // The log file in the user-data folder got the logger's lines.
+      expect(readFileSync(app.logFile, 'utf8')).toContain('Clean-up finished');
+    } finally {
+      run.stop();
+    }
+  });
+});
+
+describe('clean-up', () => {
+  /** Makes the main database refuse every write of this viewer's user data. */
+  function refuseViewer(uniqueId: string): void {
+    const db = peekDatabase()!;
+    for (const when of ['INSERT', 'UPDATE']) {
+      db.exec(`CREATE TRIGGER refuse_${when.toLowerCase()} BEFORE ${when} ON userData WHEN NEW.uniqueId = '${uniqueId}' BEGIN SELECT RAISE(ABORT, 'viewer refused'); END`);
+    }
+  }
+
+  it.each([
+    ['are stored before the databases close', false],
+    ['fail to be stored: the error is printed and every later step still runs', true],
+  ])('likes gathered at quit %s', async (_name, refuse) => {
+    const run = await start();
+    const { app } = run;
+    try {
+      const viewer = { userId: refuse ? '7002' : '7001', uniqueId: refuse ? 'refused_viewer' : 'quitting_viewer', nickname: 'Quitting Viewer' };
+      // The like road: the like's own store writes the viewer first, then the accumulator gathers.
+      await storeUserData(records.like(viewer));
+      if (refuse) refuseViewer(viewer.uniqueId);
+      await likeAccumulator.process(records.like({ ...viewer, likeCount: 7 }), buttonStates.getStates());
+
+      app.shell.app.quit();
+      expect(await app.exited).toBe(0);
+
+      const failure = run.printed.findIndex((line) => line.startsWith('Error during application cleanup: flush the likes:'));
+      expect(failure >= 0).toBe(refuse);
+      const later = app.lifecycle.steps.slice(app.lifecycle.steps.indexOf('flush the likes') + 1);
+      const after = positions(run.logged, later.map((step) => `debug: Clean-up: ${step}`));
+      expect(after.every((index) => index >= 0)).toBe(true);
+      expect(run.logged).toContain('info: Clean-up finished');
+
+      // Both databases are closed whole, with nothing left in their write-ahead logs.
+      expect(peekDatabase()).toBeUndefined();
+      expect(peekDatabaseAnalytics()).toBeUndefined();
+      expect(walSizes(run.work)).toEqual([0, 0]);
+      const stored = new Database(join(run.work, 'src', 'db', 'database.db'), { readonly: true });
+      try {
+        const row = stored.prepare('SELECT viewerLikesSent FROM userData WHERE uniqueId = ?').get(viewer.uniqueId) as { viewerLikesSent: number } | undefined;
+        expect(row?.viewerLikesSent).toBe(refuse ? 0 : 7);
+      } finally {
+        stored.close();
+      }
+    } finally {
+      run.stop();
+    }
+  });
+});
