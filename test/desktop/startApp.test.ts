@@ -8,8 +8,10 @@ import { storeUserData } from '../../src/db/userDataStore.js';
 import { buttonStates } from '../../src/desktop/setup/buttonStates.js';
 import { startApp, type RunningApp, type StartAppOptions } from '../../src/desktop/startApp.js';
 import { likeAccumulator } from '../../src/models/message_events/likesModel.js';
+import { mp4PathOf, videoRecorder } from '../../src/services/video-recording/video-recording.js';
 import { records } from '../db/eventRecords.js';
-import { headed, root } from '../shell/support.js';
+import { anyAlive, headed, processTree, root, until } from '../shell/support.js';
+import { probe, startLiveStream, type LiveStream } from '../support/liveStream.js';
 import { captureLogs } from '../support/logCapture.js';
 import { tempDir } from '../support/tmp.js';
 import { ensureBuilt, fileSize } from './program.js';
@@ -194,6 +196,55 @@ describe('clean-up', () => {
       } finally {
         stored.close();
       }
+    } finally {
+      run.stop();
+    }
+  });
+});
+
+describe('a signal during a recording', () => {
+  let stream: LiveStream;
+  beforeAll(async () => {
+    stream = await startLiveStream();
+  });
+  afterAll(() => stream?.close());
+
+  /** FFmpeg processes of this test process that write into `folder`. */
+  function recorders(folder: string): number[] {
+    return processTree(process.pid).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  it('SIGTERM stops the recording and converts it before the program ends; no FFmpeg is left', async () => {
+    const run = await start();
+    const { app } = run;
+    const out = tempDir('velmorant-recordings-');
+    folders.push(out);
+    try {
+      const ts = join(out.path, `recording_${Date.now()}.ts`);
+      await videoRecorder.startRecording(stream.url('360p'), ts);
+      await until(() => fileSize(ts) > 100_000, 'recorded bytes', 15_000);
+      const running = recorders(out.path);
+      expect(running).toHaveLength(1);
+
+      process.kill(process.pid, 'SIGTERM');
+      expect(await app.exited).toBe(0);
+
+      expect(anyAlive(running)).toBe(false);
+      expect(recorders(out.path)).toEqual([]);
+      expect(existsSync(ts)).toBe(false);
+      const converted = await probe(mp4PathOf(ts));
+      expect(converted.streams).toEqual(['audio', 'video']);
+      expect(converted.duration).toBeGreaterThan(0.5);
+      // The stop ran inside the clean-up, before the databases closed.
+      const order = positions(run.logged, ['debug: Clean-up: stop the recording', 'debug: Clean-up: remove the message handlers']);
+      expect(order[0]).toBeGreaterThanOrEqual(0);
+      expect(order[1]).toBeGreaterThan(order[0]!);
     } finally {
       run.stop();
     }

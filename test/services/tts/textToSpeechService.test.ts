@@ -396,6 +396,22 @@ describe('speech queue: pause, resume, clear and delete', () => {
     expect(r.fetched()).toEqual(['playing', 'playing']);
   });
 
+  it('closing aborts the playing clip, drops the waiting ones and queues nothing more, also after a resume', async () => {
+    const r = rig();
+    await r.enqueue('playing', 5);
+    await r.enqueue('waiting', 5);
+    expect(r.openClip()).toBeDefined();
+    r.svc.close();
+    await until(() => r.svc.getQueueStatus().pending === 0, 'the playing task to end');
+    expect(texts(r)).toEqual([]);
+    r.svc.resumeQueue();
+    r.svc.enqueue('after the close', 9);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(texts(r)).toEqual([]);
+    expect(r.svc.getQueueStatus()).toMatchObject({ size: 0, pending: 0 });
+    expect(r.fetched()).toEqual(['playing']);
+  });
+
   it('deleting a waiting item while another plays keeps every other item once, in place', async () => {
     const r = rig();
     await r.enqueue('playing', 5);
