@@ -3,22 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-need=()
-command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || [ -n "${VELMORANT_BROWSER:-}" ] || need+=(chromium)
-command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
-command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb)
-command -v xauth >/dev/null 2>&1 || need+=(xauth)
-if [ ${#need[@]} -gt 0 ]; then
-  if [ "$(id -u)" = 0 ]; then
-    echo "Installing system packages: ${need[*]}"
-    apt-get update
-    DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${need[@]}"
-  else
-    echo "Missing system packages. Run as root:"
-    echo "  apt-get update && apt-get install -y ${need[*]}"
-    exit 1
-  fi
-fi
+./scripts/system-packages.sh chromium ffmpeg xvfb xauth
 
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund

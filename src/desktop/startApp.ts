@@ -126,16 +126,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let started = false;
 
   const location: DatabaseLocation = { packaged: app.isPackaged, userDataDir: userData, workDir };
-  // The process-wide parts learn where their settings are; nothing of theirs runs yet.
-  setButtonStatesFolder(userData);
-  loadApiKeys({ env, userDataDir: userData });
-  configureUnrealSpeechClient({
-    env,
-    ...(options.speechBaseUrl !== undefined ? { baseUrl: options.speechBaseUrl } : {}),
-    ...(options.speechCa !== undefined ? { ca: options.speechCa } : {}),
-  });
-  if (options.pictureCa !== undefined) configureImageDownload({ ca: options.pictureCa });
-  setFfmpegPath(videoRecorder, env);
 
   const windows = createWindowFactories({
     shell,
@@ -147,11 +137,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     scoreboard: scoreboardManager,
     recorder: videoRecorder,
   });
-  // The registry's lookups for the parts that act on a window.
-  const isWindowOpen = (name: string): boolean => registry.isWindowOpen(name);
-  scoreboardManager.setWindowOpenTest(isWindowOpen);
-  TopViewersGrow.setWindowOpenTest(isWindowOpen);
-  setAudioPlayback({ hub: shell.hub, getMainWindow: () => registry.getOpenWindow('mainWindow') });
 
   let removeMessageHandlers: () => void = () => undefined;
   const lifecycle = createAppLifecycle({
@@ -192,6 +177,22 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     app.quit();
     return running();
   }
+  // This copy runs: the process-wide parts learn their settings (nothing of theirs runs yet).
+  setButtonStatesFolder(userData);
+  loadApiKeys({ env, userDataDir: userData });
+  configureUnrealSpeechClient({
+    env,
+    ...(options.speechBaseUrl !== undefined ? { baseUrl: options.speechBaseUrl } : {}),
+    ...(options.speechCa !== undefined ? { ca: options.speechCa } : {}),
+  });
+  if (options.pictureCa !== undefined) configureImageDownload({ ca: options.pictureCa });
+  setFfmpegPath(videoRecorder, env);
+  // The registry's lookups for the parts that act on a window.
+  const isWindowOpen = (name: string): boolean => registry.isWindowOpen(name);
+  scoreboardManager.setWindowOpenTest(isWindowOpen);
+  TopViewersGrow.setWindowOpenTest(isWindowOpen);
+  setAudioPlayback({ hub: shell.hub, getMainWindow: () => registry.getOpenWindow('mainWindow') });
+
   let loginShown: () => void = () => undefined;
   const loginWindowExists = new Promise<void>((resolve) => (loginShown = resolve));
   app.on('second-instance', () => {

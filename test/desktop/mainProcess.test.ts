@@ -14,7 +14,13 @@ beforeAll(() => ensureBuilt());
 
 afterAll(() => {
   killPrograms();
-  for (const folder of folders) folder.remove();
+  for (const folder of folders) {
+    try {
+      folder.remove();
+    } catch {
+      // A browser profile still being written by an ended browser: the temporary folder stays.
+    }
+  }
 });
 
 /** A fresh working folder and user-data folder for one run. */

@@ -22,7 +22,13 @@ const folders: { remove(): void }[] = [userData];
 
 beforeAll(() => ensureBuilt());
 afterAll(() => {
-  for (const folder of folders) folder.remove();
+  for (const folder of folders) {
+    try {
+      folder.remove();
+    } catch {
+      // A browser profile still being written by an ended browser: the temporary folder stays.
+    }
+  }
 });
 
 interface Started {
@@ -35,11 +41,15 @@ interface Started {
   stop(): void;
 }
 
-async function start(options: StartAppOptions = {}): Promise<Started> {
+async function start(options: StartAppOptions = {}, onPrint: (line: string) => void = () => undefined): Promise<Started> {
   const work = tempDir('velmorant-work-');
   folders.push(work);
   const printed: string[] = [];
-  const print = (...args: unknown[]): void => void printed.push(args.map(String).join(' '));
+  const print = (...args: unknown[]): void => {
+    const line = args.map(String).join(' ');
+    printed.push(line);
+    onPrint(line);
+  };
   const spies = [vi.spyOn(console, 'log').mockImplementation(print), vi.spyOn(console, 'error').mockImplementation(print), vi.spyOn(console, 'warn').mockImplementation(print)];
   const logs = captureLogs();
   const app = await startApp({
@@ -147,6 +157,80 @@ describe('start-up', () => {
       expect(app.shell.getAllWindows()).toEqual([]);
       // The log file in the user-data folder got the logger's lines.
       expect(readFileSync(app.logFile, 'utf8')).toContain('Clean-up finished');
+    } finally {
+      run.stop();
+    }
+  });
+});
+
+describe('start-up roads', () => {
+  it('closing the last window runs the clean-up and ends with code 0', async () => {
+    const run = await start();
+    try {
+      await run.app.registry.getOpenWindow('loginWindow')!.close();
+      expect(await run.app.exited).toBe(0);
+      expect(run.logged.filter((line) => line === 'info: Cleaning up before exit')).toHaveLength(1);
+      expect(run.app.lifecycle.state).toBe('finished');
+      expect(peekDatabase()).toBeUndefined();
+    } finally {
+      run.stop();
+    }
+  });
+
+  it('a step that fails ends the start: the failure is printed, what was opened is closed, no window opens, code 1', async () => {
+    const run = await start({ workDir: '/dev/null/not-a-folder' });
+    try {
+      expect(run.app.started).toBe(false);
+      expect(await run.app.exited).toBe(1);
+      const failure = run.printed.find((line) => line.startsWith('Failed to start application:'));
+      expect(failure).toBeDefined();
+      expect(run.logged.some((line) => line.startsWith('error: Failed to start application:'))).toBe(true);
+      expect(run.printed.some((line) => line.startsWith('Application ready.'))).toBe(false);
+      expect(run.logged.some((line) => line.includes('[createLoginWindow]'))).toBe(false);
+      // The server had started: the clean-up closed it.
+      expect(await refused(`${run.app.server!.origin}/`)).toBe(true);
+      expect(run.app.lifecycle.state).toBe('finished');
+    } finally {
+      run.stop();
+    }
+  });
+
+  it('a second start during start-up is answered once the login window exists, which stays the only window', async () => {
+    const secondWork = tempDir('velmorant-work-');
+    folders.push(secondWork);
+    let second: Promise<RunningApp> | undefined;
+    let secondEnded = false;
+    // The second copy starts once the first holds the lock, while its browser is still starting.
+    const run = await start({}, (line) => {
+      if (line === 'Running in development mode' && second === undefined) {
+        setTimeout(() => {
+          second = startApp({
+            env: { ...process.env, VELMORANT_HEADLESS: '1' },
+            port: 0,
+            userDataDir: userData.path,
+            workDir: secondWork.path,
+            programDir: join(root, 'dist'),
+            exitProcess: () => undefined,
+          });
+          void second.then((copy) => copy.exited).then(() => (secondEnded = true));
+        }, 50);
+      }
+    });
+    try {
+      expect(secondEnded).toBe(true);
+      const copy = await second!;
+      expect(copy.started).toBe(false);
+      expect(await copy.exited).toBe(0);
+      expect(existsSync(join(secondWork.path, 'src', 'db'))).toBe(false);
+
+      await until(() => run.logged.includes('info: Another copy was started: focusing the login window'), 'the answer to the second start');
+      const [created, answered] = positions(run.logged, ['debug: [createLoginWindow] Creating the window', 'info: Another copy was started']);
+      expect(answered).toBeGreaterThan(created!);
+      expect(run.app.shell.getAllWindows()).toHaveLength(1);
+      expect(run.app.shell.getAllWindows()[0]).toBe(run.app.registry.getOpenWindow('loginWindow'));
+
+      run.app.shell.app.quit();
+      expect(await run.app.exited).toBe(0);
     } finally {
       run.stop();
     }
