@@ -6,7 +6,6 @@
 import { join } from 'node:path';
 import type { LiveClientOverrides } from '../connection/liveRoomClient.js';
 import { handleliveRoomStatsConnection } from '../controllers/liveRoomStats.js';
-import { getFlvUrls } from '../dataExtractors/roomDetails.js';
 import { configureImageDownload } from '../db/downloadImage.js';
 import { likeAccumulator } from '../models/message_events/likesModel.js';
 import { TopViewersGrow } from '../pages/grow-host/renderTopViewers.js';
@@ -22,7 +21,6 @@ import { videoRecorder } from '../services/video-recording/video-recording.js';
 import { cooldownManager } from '../utils/cooldownManager.js';
 import { addLogFile, describeError, logger } from '../utils/logger.js';
 import { BUILD_MODE } from './buildMode.js';
-import { setupRecordingHandlers } from './events/handlers/recordingHandlers.js';
 import { setupIpcHandlers } from './events/setupIpcHandlers.js';
 import { createAppLifecycle, type AppLifecycle } from './setup/appLifecycle.js';
 import { buttonStates, setButtonStatesFolder } from './setup/buttonStates.js';
@@ -244,7 +242,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await setupDatabase(location);
     await setupDatabaseAnalytics(location);
 
-    const removeIpcHandlers = setupIpcHandlers(shell.hub, {
+    removeMessageHandlers = setupIpcHandlers(shell.hub, {
       shell,
       registry,
       windows,
@@ -253,12 +251,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       recorder: videoRecorder,
       ...(options.liveClientOverrides !== undefined ? { liveClientOverrides: options.liveClientOverrides } : {}),
     });
-    // The recording channels come right after the stream addresses' channel of the handlers.
-    const removeRecordingHandlers = setupRecordingHandlers(shell.hub, { recorder: videoRecorder, getFlvUrls });
-    removeMessageHandlers = () => {
-      removeRecordingHandlers();
-      removeIpcHandlers();
-    };
 
     shell.removeApplicationMenu();
 
