@@ -216,6 +216,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const ready = await Promise.race([app.whenReady().then(() => true), exited.then(() => false)]);
   if (!ready) return running();
 
+  // The ready sequence: each step completes before the next.
   try {
     await shell.session.clearCache();
     console.log('Cache cleared successfully');
@@ -242,6 +243,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await setupDatabase(location);
     await setupDatabaseAnalytics(location);
 
+    // The handlers of every window channel (the recording channels among them).
     removeMessageHandlers = setupIpcHandlers(shell.hub, {
       shell,
       registry,
@@ -252,13 +254,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       ...(options.liveClientOverrides !== undefined ? { liveClientOverrides: options.liveClientOverrides } : {}),
     });
 
+    // No menu bar (app windows have none).
     shell.removeApplicationMenu();
 
     registry.setWindow('loginWindow', windows.createLoginWindow());
     loginShown();
 
+    // From here on, quitting runs the clean-up.
     lifecycle.setupAppLifecycleEvents(server, metricsServer);
 
+    // The developer-tools shortcut is the browser's own: the shell logs which applies.
     shell.registerDevToolsShortcut();
     void clearLogFile(logFile, logSizeAtStart);
     console.log('Application ready.');
