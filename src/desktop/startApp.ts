@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import type { LiveClientOverrides } from '../connection/liveRoomClient.js';
 import { handleliveRoomStatsConnection } from '../controllers/liveRoomStats.js';
+import { createTikTokController, type TikTokController } from '../controllers/tiktokController.js';
 import { configureImageDownload } from '../db/downloadImage.js';
 import { likeAccumulator } from '../models/message_events/likesModel.js';
 import { TopViewersGrow } from '../pages/grow-host/renderTopViewers.js';
@@ -137,6 +138,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   });
 
   let removeMessageHandlers: () => void = () => undefined;
+  let controller: TikTokController | undefined;
   const lifecycle = createAppLifecycle({
     app,
     session: shell.session,
@@ -146,6 +148,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       shell.hub.removeAll();
     },
     recorder: videoRecorder,
+    controller: { close: () => controller?.close() },
     speech: {
       close: () => {
         textToSpeechService.close();
@@ -190,6 +193,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   scoreboardManager.setWindowOpenTest(isWindowOpen);
   TopViewersGrow.setWindowOpenTest(isWindowOpen);
   setAudioPlayback({ hub: shell.hub, getMainWindow: () => registry.getOpenWindow('mainWindow') });
+  // The live-session controller: one live connection per window socket, with the process-wide
+  // speech queue, like accumulator and button states; it runs once the server hands it sockets.
+  const liveSessions = (controller = createTikTokController({
+    env,
+    ...(options.liveClientOverrides !== undefined ? { clientOverrides: options.liveClientOverrides } : {}),
+  }));
 
   let loginShown: () => void = () => undefined;
   const loginWindowExists = new Promise<void>((resolve) => (loginShown = resolve));
@@ -225,12 +234,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     server = await startNodeServer({
       port,
       ...(options.programDir !== undefined ? { staticDir: options.programDir } : {}),
-      // TODO(wiring): the live-session controller.
-      onDefaultConnection: () => undefined,
+      onDefaultConnection: liveSessions.onDefaultConnection,
       statsFeed: (namespace) => handleliveRoomStatsConnection(namespace),
       onTerminate: () => app.quit(),
     });
     lifecycle.hold({ server });
+    liveSessions.handleSocketConnection(server.io);
     shell.setPageOrigin(server.origin);
     console.log(`Server running on ${server.origin}`);
 

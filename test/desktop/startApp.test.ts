@@ -9,7 +9,11 @@ import { buttonStates } from '../../src/desktop/setup/buttonStates.js';
 import { startApp, type RunningApp, type StartAppOptions } from '../../src/desktop/startApp.js';
 import { likeAccumulator } from '../../src/models/message_events/likesModel.js';
 import { mp4PathOf, videoRecorder } from '../../src/services/video-recording/video-recording.js';
+import { io as connectClient } from 'socket.io-client';
 import { records } from '../db/eventRecords.js';
+import { startPictureServer } from '../db/pictureServer.js';
+import { startLiveRoom, type LiveRoom } from '../support/liveRoom/liveRoom.js';
+import { sampleMessages, type PictureAddress } from '../support/liveRoom/sampleEvents.js';
 import { anyAlive, headed, processTree, root, until } from '../shell/support.js';
 import { probe, startLiveStream, type LiveStream } from '../support/liveStream.js';
 import { captureLogs } from '../support/logCapture.js';
@@ -330,6 +334,73 @@ describe('a signal during a recording', () => {
       expect(order[0]).toBeGreaterThanOrEqual(0);
       expect(order[1]).toBeGreaterThan(order[0]!);
     } finally {
+      run.stop();
+    }
+  });
+});
+
+describe('a quit during a live', () => {
+  const HOST = 'host.live';
+  const ROOM_ID = '7433333333333333333';
+  let room: LiveRoom;
+  let pictures: Awaited<ReturnType<typeof startPictureServer>>;
+  beforeAll(async () => {
+    room = await startLiveRoom();
+    room.addUser({ uniqueId: HOST, roomId: ROOM_ID, live: true, roomInfo: { title: 'Loopback live', owner: { nickname: 'The Host' } } });
+    pictures = await startPictureServer();
+  });
+  afterAll(async () => {
+    await room?.close();
+    await pictures?.close();
+  });
+
+  it('ends the live connection first, then stores the gathered likes, then closes the databases', async () => {
+    const run = await start({ liveClientOverrides: room.overrides(ROOM_ID), pictureCa: pictures.ca });
+    const { app } = run;
+    const window = connectClient(app.server!.origin, { transports: ['websocket'], reconnection: false, forceNew: true });
+    try {
+      const received: string[] = [];
+      window.onAny((event: string) => void received.push(event));
+      await new Promise<void>((resolve, reject) => {
+        window.once('connect', () => resolve());
+        window.once('connect_error', reject);
+      });
+      const push = room.nextSocket();
+      window.emit('setUniqueId', HOST, { processInitialData: false, fetchRoomInfoOnConnect: true });
+      await until(() => received.includes('tiktokConnected'), 'the live connection', 10_000);
+      await push;
+
+      // Every picture of the live comes from the local picture server.
+      const picture: PictureAddress = (host, name) => `${pictures.url('/png')}?${host}=${encodeURIComponent(name)}`;
+      const like = sampleMessages(room.proto, picture).like;
+      room.send([like]);
+      const likeRows = (): number => (peekDatabaseAnalytics()?.prepare('SELECT COUNT(*) AS n FROM likes').get() as { n: number } | undefined)?.n ?? 0;
+      await until(() => likeRows() === 1, 'the stored like', 10_000);
+      expect(room.openSockets).toBe(1);
+
+      app.shell.app.quit();
+      expect(await app.exited).toBe(0);
+
+      expect(room.openSockets).toBe(0);
+      const [ended, flushed, closed] = positions(run.logged, [
+        'debug: Clean-up: end the live connections',
+        'debug: Clean-up: flush the likes',
+        'debug: Clean-up: close the main database',
+      ]);
+      expect(ended).toBeGreaterThanOrEqual(0);
+      expect(flushed).toBeGreaterThan(ended!);
+      expect(closed).toBeGreaterThan(flushed!);
+      expect(run.logged.some((line) => line.includes('Error during application cleanup'))).toBe(false);
+      expect(walSizes(run.work)).toEqual([0, 0]);
+      const stored = new Database(join(run.work, 'src', 'db', 'database.db'), { readonly: true });
+      try {
+        const row = stored.prepare('SELECT viewerLikesSent FROM userData WHERE uniqueId = ?').get('viewer.one') as { viewerLikesSent: number } | undefined;
+        expect(row?.viewerLikesSent).toBe(15);
+      } finally {
+        stored.close();
+      }
+    } finally {
+      window.disconnect();
       run.stop();
     }
   });
