@@ -116,22 +116,25 @@ describe('pages', () => {
 });
 
 describe('security headers', () => {
-  it.each<[string, string, Record<string, string>, number]>([
-    ['a page', '/', {}, 200],
-    ['a route of the main page', '/live/some/route', {}, 200],
-    ['a script', '/js/renderer.bundle.js', {}, 200],
-    ['a stored picture', '/profile-pic/headers_user', {}, 200],
-    ['the default picture', '/profile-pic/nobody', {}, 200],
-    ['a missing file', '/js/missing.bundle.js', {}, 404],
-    ['a folder without its slash', '/pages', {}, 301],
-    ['a refused Host', '/', { Host: 'evil.example' }, 403],
-  ])('are on %s', async (_name, path, headers, status) => {
+  const ours = "script-src 'self'; object-src 'none'; frame-ancestors 'self'";
+  // Error pages and redirects bring their own `default-src 'none'`, which stays as strict as it is.
+  const errorPage = "default-src 'none'; frame-ancestors 'self'";
+  it.each<[string, string, Record<string, string>, number, string]>([
+    ['a page', '/', {}, 200, ours],
+    ['a route of the main page', '/live/some/route', {}, 200, ours],
+    ['a script', '/js/renderer.bundle.js', {}, 200, ours],
+    ['a stored picture', '/profile-pic/headers_user', {}, 200, ours],
+    ['the default picture', '/profile-pic/nobody', {}, 200, ours],
+    ['a missing file', '/js/missing.bundle.js', {}, 404, errorPage],
+    ['a folder without its slash', '/pages', {}, 301, errorPage],
+    ['a refused Host', '/', { Host: 'evil.example' }, 403, ours],
+  ])('are on %s', async (_name, path, headers, status, policy) => {
     storePicture('headers_user', PNG_BYTES, 'image/png');
     const reply = await send(server.port, path, { headers });
     expect(reply.status).toBe(status);
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
-    expect(reply.headers['content-security-policy']).toMatch(/(^|; )frame-ancestors 'self'$/);
+    expect(reply.headers['content-security-policy']).toBe(policy);
   });
 });
 

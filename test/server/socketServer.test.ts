@@ -116,7 +116,7 @@ describe('handshake', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers).toMatchObject({
       'x-frame-options': 'SAMEORIGIN',
-      'content-security-policy': "frame-ancestors 'self'",
+      'content-security-policy': "script-src 'self'; object-src 'none'; frame-ancestors 'self'",
       'cross-origin-resource-policy': 'same-origin',
     });
   });
