@@ -91,6 +91,7 @@ type Binding = (payload: string) => void;
     setButtonState: (key: string, value: unknown) => invoke('set-button-state', [key, value]),
     getButtonState: () => invoke('get-button-state', []),
     onUpdateAllStates: (callback: PageCallback) => listen('update-all-states', callback),
+    showLoginWindow: () => send('show-login-window', []),
     openVideoWindow: () => send('open-video-window', []),
     openGrowHostWindow: () => send('open-grow-host-window', []),
     openTarotReaderWindow: () => send('open-tarot-reader-window', []),

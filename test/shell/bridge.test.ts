@@ -55,6 +55,7 @@ describe('window bridge', () => {
     ['invoke("join-paths", "a", undefined)', 'invoke', 'join-paths', ['a']],
     ['audioPlaybackFinished(3)', 'send', 'audio-playback-finished', [3]],
     ['audioPlaybackError(3, "decode failed")', 'send', 'audio-playback-error', [3, 'decode failed']],
+    ['showLoginWindow()', 'send', 'show-login-window', []],
     ['openVideoWindow()', 'send', 'open-video-window', []],
     ['openGrowHostWindow()', 'send', 'open-grow-host-window', []],
     ['openTarotReaderWindow()', 'send', 'open-tarot-reader-window', []],

@@ -8,7 +8,7 @@ const REQUESTS = [
   'get-default-download-path', 'join-paths', 'select-output-path', 'set-button-state', 'get-button-state', 'get-flv-urls',
 ];
 const ONE_WAY = [
-  'login-success', 'open-video-window', 'open-grow-host-window', 'open-tarot-reader-window', 'open-tts-settings-window',
+  'login-success', 'show-login-window', 'open-video-window', 'open-grow-host-window', 'open-tarot-reader-window', 'open-tts-settings-window',
   'minimize-window', 'maximize-window', 'close-window', 'refresh-window', 'theme-changed', 'audio-playback-finished',
   'audio-playback-error',
 ];

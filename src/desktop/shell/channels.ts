@@ -56,6 +56,8 @@ export interface RequestChannels {
 /** One-way channels from a page: nothing is answered (name -> arguments). */
 export interface OneWayChannels {
   'login-success': [];
+  /** From the main window only: back to the login window. */
+  'show-login-window': [];
   'open-video-window': [];
   'open-grow-host-window': [];
   'open-tarot-reader-window': [];
@@ -107,6 +109,7 @@ export const requestGuards: { readonly [C in RequestChannel]: ArgsGuard<RequestA
 /** Guards of the one-way channels. */
 export const oneWayGuards: { readonly [C in OneWayChannel]: ArgsGuard<OneWayChannels[C]> } = {
   'login-success': noArgs,
+  'show-login-window': noArgs,
   'open-video-window': noArgs,
   'open-grow-host-window': noArgs,
   'open-tarot-reader-window': noArgs,
@@ -148,6 +151,8 @@ export interface ElectronAPI {
   setButtonState(key: string, value: ButtonStateValue): Promise<ButtonStatesRecord>;
   getButtonState(): Promise<ButtonStatesRecord>;
   onUpdateAllStates(callback: (states: ButtonStatesRecord) => void): void;
+  /** Back to the login window (the main window only; the main window then closes). */
+  showLoginWindow(): void;
   openVideoWindow(): void;
   openGrowHostWindow(): void;
   openTarotReaderWindow(): void;

@@ -28,7 +28,7 @@ const TOOL_WINDOWS = [
   ['open-tts-settings-window', 'ttsWindow', 'createTtsWindow'],
 ] as const satisfies readonly (readonly [string, WindowSlot, WindowFactoryName])[];
 
-/** The window channels: the main window after the login, the tool windows, the sender's own window, the theme. */
+/** The window channels: the main window after the login and back, the tool windows, the sender's own window, the theme. */
 export function setupWindowHandlers(hub: HandlerHub, deps: IpcHandlerDeps): void {
   const { registry, windows, buttonStates } = deps;
 
@@ -60,6 +60,21 @@ export function setupWindowHandlers(hub: HandlerHub, deps: IpcHandlerDeps): void
       void login.close();
     } catch (error) {
       logger.error(`[WindowHandlers] Error in login-success handler: ${describeError(error)}`);
+    }
+  });
+
+  hub.on('show-login-window', (event: IpcEvent) => {
+    try {
+      const main = registry.getOpenWindow('mainWindow');
+      if (main === null || event.window !== main) {
+        logger.warn('[WindowHandlers] Ignored show-login-window: it did not come from the main window');
+        return;
+      }
+      // Open or focus the login window first: closing the last window would end the program.
+      windows.createLoginWindow();
+      void main.close();
+    } catch (error) {
+      logger.error(`[WindowHandlers] Error in show-login-window handler: ${describeError(error)}`);
     }
   });
 
