@@ -1,0 +1,125 @@
+/**
+ * The program's windows for real: the built pages on the real local server, the real shell on
+ * headless Chromium with its page driver, the real message handlers and window factories, and the
+ * loopback live room behind `check-room-info`.
+ */
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { closeDatabase, initializeDatabase, setDbPath } from '../../src/db/database.js';
+import { setupIpcHandlers } from '../../src/desktop/events/setupIpcHandlers.js';
+import { createButtonStates } from '../../src/desktop/setup/buttonStates.js';
+import type { PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
+import type { LiveClientOverrides } from '../../src/connection/liveRoomClient.js';
+import { createWindowFactories, type WindowFactories } from '../../src/desktop/windows/windowFactories.js';
+import { createWindowManager, type WindowManager } from '../../src/desktop/windows/windowManager.js';
+import type { LocalServer, StartNodeServerOptions } from '../../src/server/nodeServer.js';
+import { startTestServer } from '../server/fixtures.js';
+import { root, startTestShell, type TestShell } from '../shell/support.js';
+import { tempDir } from '../support/tmp.js';
+
+export interface ProgramWindows {
+  site: string;
+  server: LocalServer;
+  t: TestShell;
+  registry: WindowManager;
+  windows: WindowFactories;
+  /** Registers the message handlers again with other live-client settings. */
+  rewire(overrides: LiveClientOverrides): void;
+  page(window: ShellWindow): PageDriver;
+  close(): Promise<void>;
+}
+
+/** Builds the pages (development build) into a temporary folder; gives the folder. */
+export function buildSite(into: string): string {
+  const site = join(into, 'site');
+  execFileSync(process.execPath, ['scripts/build.mjs', '--mode=development', `--out=${site}`], { cwd: root, stdio: 'pipe' });
+  return site;
+}
+
+export async function startProgramWindows(options: {
+  overrides: LiveClientOverrides;
+  server?: Partial<StartNodeServerOptions>;
+}): Promise<ProgramWindows> {
+  const dir = tempDir('velmorant-windows-');
+  const site = buildSite(dir.path);
+  setDbPath(join(dir.path, 'database.db'));
+  await initializeDatabase();
+  const server = await startTestServer({ staticDir: site, ...options.server });
+  const t = await startTestShell(server.origin, {}, undefined, { pageDriver: true, switches: { 'autoplay-policy': 'no-user-gesture-required' } });
+  const registry = createWindowManager();
+  const windows = createWindowFactories({
+    shell: t.shell,
+    registry,
+    pageOrigin: () => server.origin,
+    scoreboard: { cleanUp: () => undefined },
+    recorder: { stopRecording: () => Promise.resolve(undefined) },
+  });
+  const buttonStates = createButtonStates(join(dir.path, 'states'));
+  const wire = (overrides: LiveClientOverrides): (() => void) =>
+    setupIpcHandlers(t.shell.hub, {
+      shell: t.shell,
+      registry,
+      windows,
+      buttonStates,
+      apiKeys: { openAi: null, unrealSpeech: null },
+      recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) },
+      liveClientOverrides: overrides,
+    });
+  let undo = wire(options.overrides);
+  return {
+    site,
+    server,
+    t,
+    registry,
+    windows,
+    rewire(overrides) {
+      undo();
+      undo = wire(overrides);
+    },
+    page: (window) => t.shell.drivePage(window),
+    async close() {
+      undo();
+      await t.dispose();
+      await server.close();
+      closeDatabase();
+      dir.remove();
+    },
+  };
+}
+
+/**
+ * A clock for the page's own timers: timers of the `held` delays wait until the test runs them,
+ * timers of the `instant` delays run at once; every other timer (the event-server client's among
+ * them) keeps the real clock. Installed after the page has started, it sees the timers the page
+ * starts from then on.
+ */
+export async function installPageClock(page: PageDriver, clock: { held?: number[]; instant?: number[] }): Promise<void> {
+  await page.evaluate(`(() => {
+    const held = new Set(${JSON.stringify(clock.held ?? [])});
+    const instant = new Set(${JSON.stringify(clock.instant ?? [])});
+    const realSet = window.setTimeout.bind(window);
+    const realClear = window.clearTimeout.bind(window);
+    const pending = new Map();
+    let next = 1e9;
+    window.__clock = {
+      started: [],
+      pending: (ms) => [...pending.values()].filter((t) => t.ms === ms).length,
+      run: (ms) => {
+        const due = [...pending.entries()].filter(([, t]) => t.ms === ms);
+        for (const [id, t] of due) { pending.delete(id); t.callback(); }
+        return due.length;
+      },
+    };
+    window.setTimeout = (callback, ms = 0, ...args) => {
+      window.__clock.started.push(ms);
+      if (held.has(ms)) {
+        const id = next++;
+        pending.set(id, { ms, callback: () => callback(...args) });
+        return id;
+      }
+      return realSet(callback, instant.has(ms) ? 0 : ms, ...args);
+    };
+    window.clearTimeout = (id) => { if (!pending.delete(id)) realClear(id); };
+    return true;
+  })()`);
+}
