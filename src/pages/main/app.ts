@@ -3,6 +3,7 @@
  * to ten attempts, reports the connection in alerts, and tells the page's other parts about it
  * with the `updateState` notice.
  */
+import type { MainWindowComponents } from '../../components/buttons/mainWindowComponents.js';
 import type { ElectronAPI } from '../../desktop/shell/channels.js';
 import type { DefaultServerToClientEvents, LiveConnectionOptions } from '../../server/socketEvents.js';
 import { createAlertStack, type AlertKind, type AlertStack } from './alerts.js';
@@ -51,6 +52,11 @@ export const CONNECTION_NOTICE = 'updateState';
 
 export type ConnectionNoticeDetail = { connectionStatus: 'connected' } | { connectionStatus: 'failed'; error: string };
 
+/** Whether a failure text is one that the run tries again. */
+export function isRetryable(text: string): boolean {
+  return RETRYABLE_TEXTS.some((part) => text.includes(part));
+}
+
 type ServerEvents = DefaultServerToClientEvents;
 
 /** The window's live connection client (`TikTokIOConnection`) as the application uses it. */
@@ -72,6 +78,8 @@ export interface AppDeps {
   bridge: AppBridge;
   storage: Pick<Storage, 'getItem'>;
   document: Document;
+  /** The settings dropdowns: mounted once at start, destroyed after the window's own clean-up. */
+  components?: Pick<MainWindowComponents, 'initializeComponents' | 'cleanupComponents'>;
 }
 
 /** `starting`: Connect or Restart was clicked and the run has not begun yet (the reset is awaited). */
@@ -86,6 +94,7 @@ export class App {
   private readonly bridge: AppBridge;
   private readonly storage: Pick<Storage, 'getItem'>;
   private readonly doc: Document;
+  private readonly components: AppDeps['components'];
   private state: State = 'noUser';
   /** The run that may go on; any other transition ends the run that was going. */
   private activeRun: object | null = null;
@@ -102,6 +111,7 @@ export class App {
     this.bridge = deps.bridge;
     this.storage = deps.storage;
     this.doc = deps.document;
+    this.components = deps.components;
     this.init();
   }
 
@@ -123,6 +133,7 @@ export class App {
     this.subscribe();
     this.state = 'ready';
     this.toggleConnectSectionVisibility(true);
+    this.components?.initializeComponents();
   }
 
   /** A connection run with the stored user name; without one, nothing. */
@@ -177,7 +188,7 @@ export class App {
   }
 
   shouldRetry(text: string): boolean {
-    return RETRYABLE_TEXTS.some((part) => text.includes(part));
+    return isRetryable(text);
   }
 
   handleConnectionSuccess(_record: unknown): void {
@@ -245,10 +256,11 @@ export class App {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  /** Drops the window's listeners and alert timers (the page unloads). */
+  /** The page unloads: the window's own listeners and alert timers go first, then the dropdowns. */
   dispose(): void {
     for (const step of this.undo.splice(0).reverse()) step();
     this.alerts.dispose();
+    this.components?.cleanupComponents();
   }
 
   /** Connect: the per-live figures are reset first; a failed reset starts no run. */

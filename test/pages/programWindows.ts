@@ -6,8 +6,11 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { closeDatabase, initializeDatabase, setDbPath } from '../../src/db/database.js';
+import { closeDatabaseAnalytics, initializeDatabaseAnalytics, setDbPathAnalytics } from '../../src/db/databaseAnalytics.js';
 import { setupIpcHandlers } from '../../src/desktop/events/setupIpcHandlers.js';
 import { createButtonStates } from '../../src/desktop/setup/buttonStates.js';
+import { readApiKeys } from '../../src/services/tts/apiKeys.js';
+import { createVideoRecorder } from '../../src/services/video-recording/video-recording.js';
 import type { PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
 import type { LiveClientOverrides } from '../../src/connection/liveRoomClient.js';
 import { createWindowFactories, type WindowFactories } from '../../src/desktop/windows/windowFactories.js';
@@ -43,16 +46,19 @@ export async function startProgramWindows(options: {
   const dir = tempDir('velmorant-windows-');
   const site = buildSite(dir.path);
   setDbPath(join(dir.path, 'database.db'));
+  setDbPathAnalytics(join(dir.path, 'databaseAnalytics.db'));
   await initializeDatabase();
+  await initializeDatabaseAnalytics();
   const server = await startTestServer({ staticDir: site, ...options.server });
-  const t = await startTestShell(server.origin, {}, undefined, { pageDriver: true, switches: { 'autoplay-policy': 'no-user-gesture-required' } });
+  const t = await startTestShell(server.origin, {}, undefined, { pageDriver: true, switches: { 'autoplay-policy': 'no-user-gesture-required', 'window-size': '1600,1000' } });
+  const recorder = createVideoRecorder();
   const registry = createWindowManager();
   const windows = createWindowFactories({
     shell: t.shell,
     registry,
     pageOrigin: () => server.origin,
     scoreboard: { cleanUp: () => undefined },
-    recorder: { stopRecording: () => Promise.resolve(undefined) },
+    recorder,
   });
   const buttonStates = createButtonStates(join(dir.path, 'states'));
   const wire = (overrides: LiveClientOverrides): (() => void) =>
@@ -61,8 +67,8 @@ export async function startProgramWindows(options: {
       registry,
       windows,
       buttonStates,
-      apiKeys: { openAi: null, unrealSpeech: null },
-      recorder: { checkRecordingFile: () => ({ exists: false, error: 'No output file path set' }) },
+      apiKeys: readApiKeys({ env: {} }),
+      recorder,
       liveClientOverrides: overrides,
     });
   let undo = wire(options.overrides);
@@ -82,6 +88,7 @@ export async function startProgramWindows(options: {
       await t.dispose();
       await server.close();
       closeDatabase();
+      closeDatabaseAnalytics();
       dir.remove();
     },
   };

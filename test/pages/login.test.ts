@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
 import { closedPort, until } from '../shell/support.js';
 import { startLiveRoom, type LiveRoom } from '../support/liveRoom/liveRoom.js';
-import { installPageClock, startProgramWindows, type ProgramWindows } from './support.js';
+import { installPageClock, startProgramWindows, type ProgramWindows } from './programWindows.js';
 
 const NOT_FOUND = 'The TikTok username you entered was not found. Please check and try again.';
 
