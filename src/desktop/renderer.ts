@@ -10,16 +10,17 @@ onPageReady(() => {
   const bridge = (window as unknown as { electronAPI?: ElectronAPI }).electronAPI;
   if (bridge === undefined) {
     console.error('The main window runs without the window bridge: it cannot start.');
-    return;
+  } else {
+    // The event-server client of the page's own origin: it starts connecting at once.
+    const app = new App({
+      connection: new TikTokIOConnection(),
+      bridge,
+      storage: window.localStorage,
+      document,
+      components: createMainWindowComponents(document, bridge),
+    });
+    window.addEventListener('pagehide', () => app.dispose(), { once: true });
   }
-  // The event-server client of the page's own origin: it starts connecting at once.
-  const app = new App({
-    connection: new TikTokIOConnection(),
-    bridge,
-    storage: window.localStorage,
-    document,
-    components: createMainWindowComponents(document, bridge),
-  });
-  window.addEventListener('pagehide', () => app.dispose(), { once: true });
+  // The page's scripts have run.
   document.documentElement.dataset['appReady'] = 'true';
 });

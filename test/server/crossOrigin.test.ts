@@ -17,11 +17,12 @@ let server: LocalServer;
 let foreign: Server;
 let foreignOrigin: string;
 
-/** A page of ours that connects to the event server the way the windows do. */
+/** A page of ours that connects to the event server the way the windows do (scripts from files only). */
 const OWN_PAGE = `<!doctype html><title>own</title>
 <img id="picture" src="/assets/images/default-profile.png">
 <script src="/socket.io/socket.io.js"></script>
-<script>io().on('connect', () => { document.title = 'connected'; });</script>`;
+<script src="/own.js"></script>`;
+const OWN_SCRIPT = `io().on('connect', () => { document.title = 'connected'; });`;
 
 function foreignPage(origin: string): string {
   const images = Array.from({ length: 20 }, (_, i) => `<img src="${origin}/socket.io/?EIO=4&transport=polling&t=img${i}">`).join('');
@@ -36,6 +37,7 @@ beforeAll(async () => {
   // A real picture, so that only the browser's refusal can keep it from showing.
   copyFileSync(join(import.meta.dirname, '../../src/assets/images/default-profile.png'), join(staticDir, 'assets/images/default-profile.png'));
   writeFileSync(join(staticDir, 'own.html'), OWN_PAGE);
+  writeFileSync(join(staticDir, 'own.js'), OWN_SCRIPT);
   [browser, server] = await Promise.all([launchTestBrowser(), startTestServer({ staticDir })]);
   foreign = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });

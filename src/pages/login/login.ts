@@ -4,10 +4,8 @@ import { startLoginPage } from './loginPage.js';
 
 onPageReady(() => {
   const bridge = (window as unknown as { electronAPI?: ElectronAPI }).electronAPI;
-  if (bridge === undefined) {
-    console.error('The login page runs without the window bridge: it cannot log in.');
-    return;
-  }
-  startLoginPage(document, bridge, window.localStorage);
+  if (bridge === undefined) console.error('The login page runs without the window bridge: it cannot log in.');
+  else startLoginPage(document, bridge, window.localStorage);
+  // The page's scripts have run.
   document.documentElement.dataset['appReady'] = 'true';
 });
