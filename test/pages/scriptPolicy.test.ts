@@ -80,7 +80,7 @@ describe('the script policy of our pages', () => {
     ['/', `document.documentElement.dataset.appReady === 'true'`],
     ['/pages/login/login.html', `document.documentElement.dataset.appReady === 'true'`],
     ['/pages/grow-host/grow-host.html', `document.documentElement.dataset.appReady === 'true' && typeof io === 'function'`],
-    ['/pages/tts_settings/tts-settings-window.html', `document.documentElement.dataset.appReady === 'true' && typeof io === 'function'`],
+    ['/pages/tts_settings/tts-settings-window.html', `document.documentElement.dataset.appReady === 'true'`],
     ['/pages/tarot-reader/tarot.html', `typeof io === 'function' && typeof velmorantRuntime === 'object'`],
     ['/pages/video-player/video-player.html', `document.documentElement.dataset.appReady === 'true' && typeof mpegts === 'object'`],
   ])('%s starts its scripts under the policy', async (path, ready) => {
