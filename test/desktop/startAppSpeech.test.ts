@@ -48,7 +48,8 @@ describe('start-up wiring of the speech road', () => {
     });
     const login = app.registry.getOpenWindow('loginWindow')!;
     await app.shell.drivePage(login).waitFor(`document.documentElement.dataset.appReady === 'true'`);
-    await app.shell.drivePage(login).evaluate(`window.electronAPI.send('login-success')`);
+    // As the login page does once the room check has passed: the main window reads the name.
+    await app.shell.drivePage(login).evaluate(`localStorage.setItem('uniqueId', 'host.live'), window.electronAPI.send('login-success')`);
     await until(() => app.registry.getOpenWindow('mainWindow') !== null && login.isDestroyed(), 'the main window in place of the login window');
 
     const main = app.shell.drivePage(app.registry.getOpenWindow('mainWindow')!);
