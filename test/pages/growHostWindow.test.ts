@@ -323,13 +323,15 @@ describe('what the main process publishes', () => {
 
   it('connects to "/grow-host" of its own origin over WebSocket and drops the connection when the window closes', async () => {
     const namespace = w.server.io.of('/grow-host');
-    const before = namespace.sockets.size;
+    // An earlier grow-host page may still be going away: tell the new page's socket by its id.
+    const before = new Set(namespace.sockets.keys());
     await openGrowHost();
-    await until(() => namespace.sockets.size === before + 1, 'the page to connect');
-    const socket = [...namespace.sockets.values()].at(-1)!;
+    const fresh = () => [...namespace.sockets.values()].filter((s) => !before.has(s.id));
+    await until(() => fresh().length === 1, 'the page to connect');
+    const socket = fresh()[0]!;
     expect(socket.conn.transport.name).toBe('websocket');
     expect(socket.handshake.headers.origin).toBe(w.server.origin);
     await grow!.close();
-    await until(() => namespace.sockets.size === before, 'the page to disconnect');
+    await until(() => !namespace.sockets.has(socket.id), 'the page to disconnect');
   });
 });
