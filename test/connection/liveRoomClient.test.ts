@@ -352,6 +352,12 @@ describe('nothing from the room is skipped without a trace', () => {
       room.sendPayloads(Array.from({ length: 50 }, () => ({ method: 'WebcastLikeMessage', payload: damaged })));
       room.send([sampleMessages(room.proto).chat]);
       await chat;
+      // Frames are inflated apart, so the chat's frame may come through first: wait for the
+      // damaged frame itself (its 50 messages are read in one go) before ending the client.
+      const end = Date.now() + 5000;
+      while (!logs.lines.some((line) => line.includes('could not be decoded')) && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
       await c.disconnect();
       expect(logs.lines.filter((line) => line.includes('skipped'))).toEqual([
         'warn: A live message of type WebcastLikeMessage could not be decoded and was skipped',
