@@ -457,17 +457,22 @@ describe('themes', () => {
     await until(() => stored()['selectedTheme'] === 'dracula', 'the stored theme');
 
     // Started anew: a fresh store reads the file, the login window hands over to a new main window.
+    states.updateStates({ hideTaggedInChat: true });
     undo();
     await Promise.all(t.shell.getAllWindows().map((w) => w.close()));
     wire(statesFolder.path);
     const login = t.shell.createWindow();
     registry.setWindow('loginWindow', login);
     await login.loadURL(`${server.origin}/pages/login/login.html`);
-    await t.shell.drivePage(login).evaluate(`window.electronAPI.send('login-success'), 0`);
+    await t.shell.drivePage(login).evaluate(`localStorage.setItem('uniqueId', 'host.live'), window.electronAPI.send('login-success'), 0`);
     await until(() => registry.isWindowOpen('mainWindow'), 'the main window');
+    // The program's own main page, with its dropdowns mounted by the window's application.
     const next = t.shell.drivePage(registry.getWindow('mainWindow')!);
     await next.waitFor(`document.documentElement.dataset.theme === 'dracula'`);
+    expect(await next.evaluate('location.pathname')).toBe('/');
     expect(await next.evaluate(`${dracula}.checked`)).toBe(true);
+    expect(await next.evaluate(`[...document.querySelectorAll('#themes-container input:checked')].length`)).toBe(1);
+    await next.waitFor(`${switchOf('hideTaggedInChat')}.checked`);
   });
 
   it('ignores a theme push after the window unloaded its dropdowns', async () => {

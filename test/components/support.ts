@@ -60,7 +60,7 @@ export const TEST_PAGES = {
 
 /**
  * The program's pages as the build makes them, plus the test pages and their script (the
- * components and a recorder of the page's console). The main page is the dropdown page.
+ * components and a recorder of the page's console).
  */
 export async function buildComponentsSite(site: string): Promise<void> {
   execFileSync(process.execPath, ['scripts/build.mjs', '--mode=development', `--out=${site}`], { cwd: root, stdio: 'pipe' });
@@ -77,7 +77,6 @@ export async function buildComponentsSite(site: string): Promise<void> {
     [TEST_PAGES.main]: page(mainLayout(true), 'data-mount="main"'),
     [TEST_PAGES.noGift]: page(mainLayout(false), 'data-mount="main"'),
     [TEST_PAGES.bare]: page('<div id="box"></div><div id="other"></div>'),
-    '/index.html': page(mainLayout(true), 'data-mount="main"'),
   };
   for (const [path, html] of Object.entries(files)) {
     mkdirSync(dirname(join(site, path)), { recursive: true });
