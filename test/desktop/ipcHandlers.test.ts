@@ -325,11 +325,14 @@ describe('window channels', () => {
     expect(t.shell.getAllWindows()).toHaveLength(2);
   });
 
-  it('theme-changed from a window reaches every window and stores nothing', async () => {
+  it('theme-changed from a window reaches every window and stores nothing; an unknown theme reaches none', async () => {
     const main = await opened(windows.createMainWindow);
     const grow = await opened(windows.createGrowHostWindow);
+    await send(main, 'theme-changed', 'no-such-theme');
     await send(main, 'theme-changed', 'sunset');
     for (const w of [main, grow]) await t.shell.drivePage(w).waitFor(`window.themes.includes('sunset')`);
+    // The unknown name sent first never reached a window.
+    for (const w of [main, grow]) expect(await evaluate(w, `window.themes.includes('no-such-theme')`)).toBe(false);
     expect(states.getStates().selectedTheme).toBe(defaultButtonStates.selectedTheme);
   });
 

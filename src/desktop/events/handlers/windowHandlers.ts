@@ -1,4 +1,5 @@
 import { describeError, logger } from '../../../utils/logger.js';
+import { isThemeName } from '../../setup/themes.js';
 import type { IpcEvent, MainToPageChannel, MainToPageChannels, ShellWindow } from '../../shell/index.js';
 import type { WindowFactoryName } from '../../windows/windowFactories.js';
 import type { WindowManager, WindowSlot } from '../../windows/windowManager.js';
@@ -107,5 +108,12 @@ export function setupWindowHandlers(hub: HandlerHub, deps: IpcHandlerDeps): void
   });
   hub.on('close-window', (event) => void event.window.close());
   hub.on('refresh-window', (event) => void event.window.repaint());
-  hub.on('theme-changed', (_event, theme) => sendThemeChangeToAllWindows(hub, registry, theme));
+  hub.on('theme-changed', (_event, theme) => {
+    // Any page may send this, and it reaches every window: only the themes the program has.
+    if (!isThemeName(theme)) {
+      logger.warn(`Refused an unknown theme: ${JSON.stringify(theme.slice(0, 40))}`);
+      return;
+    }
+    sendThemeChangeToAllWindows(hub, registry, theme);
+  });
 }
