@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { escapeHtml } from '../../../src/utils/escapeHtml.js';
+import { AFTER_FRAMES, startPartsPage, type PartsPage } from './support.js';
+
+let p: PartsPage;
+
+beforeAll(async () => {
+  p = await startPartsPage({ onDefaultConnection: () => undefined });
+}, 60_000);
+
+afterAll(async () => {
+  await p?.close();
+});
+
+beforeEach(async () => {
+  await p.reload();
+});
+
+const evaluate = <T>(expression: string): Promise<T> => p.page.evaluate<T>(expression);
+/** Sends a live event to every window socket of the default namespace, as the controller does. */
+const send = (event: string, payload: unknown): void => void p.server.io.emit(event as 'chat', payload as string);
+
+const count = (selector: string): Promise<number> => evaluate(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
+const texts = (selector: string): Promise<string[]> =>
+  evaluate(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent)`);
+
+const chat = (text: string, style = ''): string => `<div class="chat" style="${style}"><div class="chat-bubble">${text}</div></div>`;
+/** An item as the models render it: the streak id escaped into its attribute. */
+const alert = (text: string, streakId = '', style = ''): string => `<div class="alert" data-streakid="${escapeHtml(streakId)}" style="${style}"><span>${text}</span></div>`;
+
+/** Fills a feed through the page's own insert (the limits at insert apply as they go). */
+async function fill(method: 'addChatItem' | 'addActivityItem', items: number, make: 'chat' | 'alert'): Promise<void> {
+  const html = make === 'chat' ? `'<div class="chat"><div class="chat-bubble">' + i + '</div></div>'` : `'<div class="alert"><span>' + i + '</span></div>'`;
+  await evaluate(`(() => { for (let i = 1; i <= ${items}; i++) parts.feeds.${method}(${html}); })()`);
+}
+
+/** Puts `items` gifts into the gift feed directly (more than the insert limit would allow). */
+async function seedGifts(items: number): Promise<void> {
+  await evaluate(`(() => {
+    const feed = document.getElementById('giftLogContainer');
+    for (let i = 1; i <= ${items}; i++) feed.insertAdjacentHTML('beforeend', '<div class="alert" data-streakid=""><span>' + i + '</span></div>');
+  })()`);
+}
+
+describe('the feeds of the main window', () => {
+  it('puts each live event into its own feed and replaces the top five list whole', async () => {
+    send('chat', chat('a chat'));
+    send('gift', { html: alert('a gift'), streakId: '1_5655_', isStreak: false, repeatEnd: false, giftType: 2, streakColorClass: '', ttsMessage: null });
+    for (const event of ['subscribe', 'member', 'like', 'social']) send(event, alert(`a ${event}`));
+    send('roomUser', '<ol class="top-viewers-list"><li>first</li></ol>');
+    await p.page.waitFor(`document.querySelectorAll('#activityLogContainer > .alert').length === 4 && !!document.querySelector('.top-viewers-list')`);
+
+    expect(await texts('#chatLogContainer > .chat')).toEqual(['a chat']);
+    expect(await texts('#giftLogContainer > .alert')).toEqual(['a gift']);
+    expect(await texts('#activityLogContainer > .alert')).toEqual(['a subscribe', 'a member', 'a like', 'a social']);
+    expect(await evaluate(`document.getElementById('topFiveViewersMain').innerHTML`)).toBe('<ol class="top-viewers-list"><li>first</li></ol>');
+    // Events the feeds do not take change nothing.
+    send('envelope', alert('an envelope'));
+    send('roomUser', '<div class="top-viewers-list">No viewers to display.</div>');
+    await p.page.waitFor(`document.getElementById('topFiveViewersMain').textContent === 'No viewers to display.'`);
+    expect(await count('.alert')).toBe(5);
+  });
+
+  it.each([
+    // feed, items before, the new item's feed count, the oldest item left
+    { feed: 'chat', before: 100, after: 101, oldest: '1' },
+    { feed: 'chat', before: 101, after: 51, oldest: '52' },
+    { feed: 'activity', before: 101, after: 52, oldest: '51' },
+  ])('trims the $feed feed of $before items before the insert, to $after', async ({ feed, before, after, oldest }) => {
+    const container = feed === 'chat' ? '#chatLogContainer > .chat' : '#activityLogContainer > .alert';
+    await fill(feed === 'chat' ? 'addChatItem' : 'addActivityItem', before, feed === 'chat' ? 'chat' : 'alert');
+    expect(await count(container)).toBe(before);
+    send(feed === 'chat' ? 'chat' : 'like', feed === 'chat' ? chat('new') : alert('new'));
+    await p.page.waitFor(`[...document.querySelectorAll('${container}')].at(-1).textContent === 'new'`);
+    expect(await count(container)).toBe(after);
+    expect((await texts(container))[0]).toBe(oldest);
+    // Removing in place leaves the activity feed's first element where it was; a rebuild does not.
+    if (feed === 'activity') expect(await count('#activityLogContainer > .activitystreakcontainer')).toBe(1);
+  });
+
+  it('removes the oldest 50 gifts when the gift feed holds more than 200', async () => {
+    await seedGifts(201);
+    send('gift', { html: alert('new'), streakId: '', isStreak: false, repeatEnd: false });
+    await p.page.waitFor(`document.querySelector('#giftLogContainer > .alert:last-child').textContent === 'new'`);
+    expect(await count('#giftLogContainer > .alert')).toBe(152);
+    expect((await texts('#giftLogContainer > .alert'))[0]).toBe('51');
+  });
+
+  it.each([
+    { check: 'cleanupContainers', chat: [150, 100], activity: [150, 100], gifts: [150, 100] },
+    { check: 'cleanupContainers', chat: [100, 100], activity: [100, 100], gifts: [100, 100] },
+    { check: 'performMemoryCleanup', chat: [60, 25], activity: [30, 15], gifts: [150, 150] },
+    { check: 'performMemoryCleanup', chat: [50, 50], activity: [25, 25], gifts: [10, 10] },
+  ])('$check keeps the newest items: chat $chat, activity $activity, gifts $gifts', async ({ check, chat: c, activity: a, gifts: g }) => {
+    // Filled below the insert limits, then directly beyond them.
+    await fill('addChatItem', Math.min(c[0]!, 100), 'chat');
+    await fill('addActivityItem', Math.min(a[0]!, 100), 'alert');
+    await evaluate(`(() => {
+      const add = (id, cls, from, to) => { for (let i = from; i <= to; i++) document.getElementById(id).insertAdjacentHTML('beforeend', '<div class="' + cls + '"><span>' + i + '</span></div>'); };
+      add('chatLogContainer', 'chat', 101, ${c[0]});
+      add('activityLogContainer', 'alert', 101, ${a[0]});
+    })()`);
+    await seedGifts(g[0]!);
+    await evaluate(`document.getElementById('streakLogContainer').insertAdjacentHTML('beforeend', '<div class="alert" data-streakid="s1">running</div>')`);
+
+    await evaluate(`parts.feeds.${check}()`);
+    expect(await count('#chatLogContainer > .chat')).toBe(c[1]);
+    expect(await count('#activityLogContainer > .alert')).toBe(a[1]);
+    expect(await count('#giftLogContainer > .alert')).toBe(g[1]);
+    expect((await texts('#chatLogContainer > .chat')).at(-1)).toBe(String(c[0]));
+    expect((await texts('#chatLogContainer > .chat'))[0]).toBe(String(c[0]! - c[1]! + 1));
+    // A rebuild empties the container: the activity feed's first element goes with it.
+    expect(await count('#activityLogContainer > .activitystreakcontainer')).toBe(a[0] === a[1] ? 1 : 0);
+    expect(await texts('#streakLogContainer > *')).toEqual(['running']);
+  });
+});
+
+describe('gift streaks', () => {
+  const gift = (streakId: string, count: number, state: 'pending' | 'finished' | 'single') => ({
+    html: alert(`x${count}`, state === 'pending' ? streakId : ''),
+    streakId,
+    isStreak: state === 'pending',
+    repeatEnd: state === 'finished',
+    giftType: state === 'single' ? 2 : 1,
+    streakColorClass: '',
+    ttsMessage: null,
+  });
+  const flashing = `[...document.querySelectorAll('.highlight')].map((e) => e.textContent)`;
+  /** Inserts a gift result and gives the items that flash right after the insert. */
+  const addGift = (result: object): Promise<string[]> => evaluate(`(() => { parts.feeds.addGiftItem(${JSON.stringify(result)}); return ${flashing}; })()`);
+
+  it('runs one item in the streak area that grows in place and moves to the gift feed when it ends', async () => {
+    expect(await addGift(gift('7_5655_1', 1, 'pending'))).toEqual(['x1']);
+    expect(await texts('#streakLogContainer > *')).toEqual(['x1']);
+    expect(await addGift(gift('7_5655_1', 5, 'pending'))).toEqual(['x5']);
+    expect(await texts('#streakLogContainer > *')).toEqual(['x5']);
+    // The flash goes after 100 ms.
+    await p.page.waitFor(`document.querySelectorAll('.highlight').length === 0`, { timeoutMs: 1000 });
+
+    expect(await addGift(gift('7_5655_1', 9, 'finished'))).toEqual([]);
+    expect(await count('#streakLogContainer > *')).toBe(0);
+    expect(await texts('#giftLogContainer > .alert')).toEqual(['x9']);
+
+    // A pending event of that streak that comes after its end is dropped.
+    send('gift', gift('7_5655_1', 7, 'pending'));
+    send('gift', gift('8_5655_1', 1, 'pending'));
+    await p.page.waitFor(`document.querySelectorAll('#streakLogContainer > *').length > 0`);
+    expect(await texts('#streakLogContainer > *')).toEqual(['x1']);
+    expect(await texts('#giftLogContainer > .alert')).toEqual(['x9']);
+  });
+
+  it('puts a newer streak above an older one and never flashes a single gift', async () => {
+    await addGift(gift('1_1_a', 1, 'pending'));
+    await addGift(gift('2_1_a', 2, 'pending'));
+    expect(await texts('#streakLogContainer > *')).toEqual(['x2', 'x1']);
+    await p.page.waitFor(`document.querySelectorAll('.highlight').length === 0`, { timeoutMs: 1000 });
+    expect(await addGift(gift('3_2_', 1, 'single'))).toEqual([]);
+    expect(await texts('#giftLogContainer > .alert')).toEqual(['x1']);
+    expect(await texts('#streakLogContainer > *')).toEqual(['x2', 'x1']);
+  });
+
+  it.each([
+    ['quotes and brackets', `a"]' [data-x="1`],
+    ['a selector list', '*, .alert'],
+    ['backslashes', '\\\\" \\'],
+  ])('finds a streak whose id holds %s by its value', async (_name, streakId) => {
+    await addGift(gift('other', 1, 'pending'));
+    await addGift(gift(streakId, 1, 'pending'));
+    await addGift(gift(streakId, 2, 'pending'));
+    expect(await texts('#streakLogContainer > *')).toEqual(['x2', 'x1']);
+    await addGift(gift(streakId, 3, 'finished'));
+    expect(await texts('#streakLogContainer > *')).toEqual(['x1']);
+    expect(await evaluate(`document.getElementById('streakLogContainer').firstElementChild.dataset.streakid`)).toBe('other');
+    expect(await evaluate('pageErrors')).toEqual([]);
+  });
+
+  it('matches nothing with an empty streak id', async () => {
+    // Finished gifts carry an empty id: a gift without a streak id must neither take them away nor flash them.
+    for (const result of [gift('', 1, 'finished'), gift('', 2, 'finished'), gift('', 3, 'pending'), gift('', 4, 'pending')]) {
+      expect(await addGift(result)).toEqual([]);
+    }
+    expect(await texts('#giftLogContainer > .alert')).toEqual(['x1', 'x2']);
+    expect(await texts('#streakLogContainer > *')).toEqual(['x4', 'x3']);
+  });
+
+  it('keeps at most 50 streaks running, dropping the oldest', async () => {
+    await evaluate(`(() => { for (let i = 1; i <= 60; i++) parts.feeds.addGiftItem({ html: '<div class="alert" data-streakid="s' + i + '">' + i + '</div>', streakId: 's' + i, isStreak: true, repeatEnd: false }); })()`);
+    const shown = await texts('#streakLogContainer > *');
+    expect(shown).toHaveLength(50);
+    expect([shown[0], shown.at(-1)]).toEqual(['60', '11']);
+  });
+});
+
+describe('scrolling', () => {
+  const BLOCK = 'display: block; margin: 0; padding: 0; box-sizing: border-box; ';
+  /** Ten items of 100 px in a 400 px view, the view at `scrollTop`; then one item of `height` arrives. */
+  async function scrollAfterInsert(scrollTop: number, height: number): Promise<number> {
+    await evaluate(`(() => { for (let i = 0; i < 10; i++) parts.feeds.addChatItem(${JSON.stringify(chat('old', BLOCK + 'height: 100px'))}); })()`);
+    await evaluate(AFTER_FRAMES);
+    await evaluate(`document.getElementById('chatLogContainer').scrollTop = ${scrollTop}`);
+    await evaluate(`parts.feeds.addChatItem(${JSON.stringify(chat('new', `${BLOCK}height: ${height}px`))})`);
+    await evaluate(AFTER_FRAMES);
+    return evaluate<number>(`document.getElementById('chatLogContainer').scrollTop`);
+  }
+
+  it.each([
+    // the end lies 250 px below the view after the insert: to the end
+    { scrollTop: 400, height: 50, expected: 650 },
+    // 400 px below: the host is reading older items
+    { scrollTop: 250, height: 50, expected: 250 },
+    // at the end before, but a tall item puts the end 350 px below: stays
+    { scrollTop: 600, height: 350, expected: 600 },
+  ])('from $scrollTop with a $height px item ends at $expected', async ({ scrollTop, height, expected }) => {
+    expect(await scrollAfterInsert(scrollTop, height)).toBe(expected);
+  });
+});
+
+describe('the unload clean-up', () => {
+  it('stops the feeds, disconnects the panel connections and leaves the page as it was', async () => {
+    const panelSockets = () => p.server.io.of('/live-analytics-stats').sockets.size + p.server.io.of('/').sockets.size;
+    await waitForServer(() => panelSockets() === 3);
+    send('chat', chat('before'));
+    await p.page.waitFor(`document.querySelectorAll('.chat').length === 1`);
+    await evaluate('parts.cleanUp()');
+    await evaluate('parts.cleanUp()');
+    // The page's own live socket stays; both panel lines are gone.
+    await waitForServer(() => panelSockets() === 1);
+    send('chat', chat('after'));
+    send('gift', { html: alert('gift'), streakId: '', isStreak: false, repeatEnd: false });
+    await evaluate(`new Promise((done) => setTimeout(() => done(true), 200))`);
+    expect(await texts('.chat')).toEqual(['before']);
+    expect(await count('.alert')).toBe(0);
+    // The checks no longer find the feeds.
+    await evaluate('parts.feeds.cleanupContainers(); parts.feeds.performMemoryCleanup()');
+    expect(await texts('.chat')).toEqual(['before']);
+  });
+});
+
+async function waitForServer(check: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting for the server');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
