@@ -27,7 +27,7 @@ const PAGE = `<!doctype html>
   </head>
   <body>
     <div id="topViewersContainerMain"><div id="topFiveViewersMain"><p class="old">before</p></div></div>
-    <section id="ttsControlPanel"><p id="outsideButtons">panel text</p></section>
+    <section id="ttsControlPanel"></section>
     <section id="liveAnalyticsSection"><div id="liveAnalyticsContainer"></div></section>
     <div id="chatLogContainer" class="chatcontainer" style="height: 400px; overflow-y: auto"></div>
     <div id="activityLogContainer" class="activitycontainer" style="height: 400px; overflow-y: auto"><div class="activitystreakcontainer"></div></div>
