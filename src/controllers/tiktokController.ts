@@ -20,6 +20,7 @@ import { storeConnectedData } from '../db/liveSession.js';
 import { clearUserCache } from '../db/userDataStore.js';
 import { buttonStates as defaultButtonStates, type ButtonStatesRecord } from '../desktop/setup/buttonStates.js';
 import type { DefaultSocket, EventServer } from '../server/socketServer.js';
+import type { SpeechQueueEntry } from '../server/socketEvents.js';
 import { likeAccumulator, type LikeAccumulator, type LikesResult } from '../models/message_events/likesModel.js';
 import { textToSpeechService, type QueueStatus, type TextToSpeechService, type TtsQueueEvents } from '../services/tts/textToSpeechService.js';
 import { describeError, logger } from '../utils/logger.js';
@@ -54,8 +55,10 @@ export interface SpeechQueue {
   resumeTTS(): void;
   clearTTSQueue(): void;
   getTTSQueueStatus(): QueueStatus;
-  getTTSQueueMessages(): string[];
-  deleteTTSMessage(index: unknown): void;
+  /** The listed items with their ids, in list order. */
+  getTTSQueueItems(): SpeechQueueEntry[];
+  /** Deletes by the item's id (or its index in the list). */
+  deleteTTSMessage(target: unknown): void;
   readonly ttsEventEmitter: EventEmitter<TtsQueueEvents>;
 }
 
@@ -123,6 +126,11 @@ function send<N extends TaskEventName>(socket: DefaultSocket, event: N, payload:
   (socket.emit as (event: N, payload: SocketPayloadOf<N>) => boolean)(event, payload);
 }
 
+/** An item of the speech queue as a window sees it: its id (to delete it by) and its text. */
+function toQueueEntry(item: { id: string; message: string }): SpeechQueueEntry {
+  return { id: item.id, message: item.message };
+}
+
 /** The controller's view of a speech queue (the process-wide one, or a fresh one in tests). */
 export function speechQueueOf(service: TextToSpeechService): SpeechQueue {
   return {
@@ -131,8 +139,8 @@ export function speechQueueOf(service: TextToSpeechService): SpeechQueue {
     resumeTTS: () => service.resumeQueue(),
     clearTTSQueue: () => service.clearQueue(),
     getTTSQueueStatus: () => service.getQueueStatus(),
-    getTTSQueueMessages: () => service.getQueueMessages(),
-    deleteTTSMessage: (index) => service.deleteMessage(index),
+    getTTSQueueItems: () => service.getQueueItems().map(toQueueEntry),
+    deleteTTSMessage: (target) => service.deleteMessage(target),
     ttsEventEmitter: service,
   };
 }
@@ -209,7 +217,7 @@ export function createTikTokController(options: TikTokControllerOptions = {}): T
     // The speech queue's state, at once and on every change.
     const sendStatus = (status: QueueStatus): void => {
       socket.emit('ttsQueueStatus', status);
-      socket.emit('ttsQueueUpdate', speech.getTTSQueueMessages());
+      socket.emit('ttsQueueUpdate', speech.getTTSQueueItems());
     };
     sendStatus(speech.getTTSQueueStatus());
     const queue = speech.ttsEventEmitter;
@@ -225,16 +233,16 @@ export function createTikTokController(options: TikTokControllerOptions = {}): T
     relay('queuePaused', () => socket.emit('ttsQueuePaused'));
     relay('queueResumed', () => socket.emit('ttsQueueResumed'));
     relay('queueCleared', () => socket.emit('ttsQueueCleared'));
-    relay('queueUpdate', (items) => socket.emit('ttsQueueUpdate', items.map((item) => item.message)));
+    relay('queueUpdate', (items) => socket.emit('ttsQueueUpdate', items.map(toQueueEntry)));
 
     socket.on('pauseTTS', () => speech.pauseTTS());
     socket.on('resumeTTS', () => speech.resumeTTS());
     socket.on('clearTTSQueue', () => speech.clearTTSQueue());
     socket.on('getTTSQueueStatus', () => socket.emit('ttsQueueStatus', speech.getTTSQueueStatus()));
-    socket.on('getTTSQueueMessages', () => socket.emit('ttsQueueUpdate', speech.getTTSQueueMessages()));
-    socket.on('deleteTTSMessage', (index) => {
-      speech.deleteTTSMessage(index);
-      socket.emit('ttsQueueUpdate', speech.getTTSQueueMessages());
+    socket.on('getTTSQueueMessages', () => socket.emit('ttsQueueUpdate', speech.getTTSQueueItems()));
+    socket.on('deleteTTSMessage', (target) => {
+      speech.deleteTTSMessage(target);
+      socket.emit('ttsQueueUpdate', speech.getTTSQueueItems());
     });
 
     /** Ends the socket's current live connection, if any: relays, wrapper, cache timer. */

@@ -21,6 +21,12 @@ export type LiveConnectionOptions = Record<string, unknown>;
 /** A feed fragment: HTML rendered in the main process, inserted as is by the window. */
 export type FeedFragment = string;
 
+/** One listed speech text with the id a window deletes it by. */
+export interface SpeechQueueEntry {
+  id: string;
+  message: string;
+}
+
 export interface DefaultClientToServerEvents {
   setUniqueId: (uniqueId: string, options?: LiveConnectionOptions | null) => void;
   pauseTTS: () => void;
@@ -28,8 +34,11 @@ export interface DefaultClientToServerEvents {
   clearTTSQueue: () => void;
   getTTSQueueStatus: () => void;
   getTTSQueueMessages: () => void;
-  /** Any index reaches the queue, which checks it: a bad one is logged there and still answered. */
-  deleteTTSMessage: (index: unknown) => void;
+  /**
+   * The item's id (or its index in the list); any value reaches the queue, which checks it: a bad
+   * one is logged there and still answered.
+   */
+  deleteTTSMessage: (target: unknown) => void;
 }
 
 export interface DefaultServerToClientEvents {
@@ -49,7 +58,7 @@ export interface DefaultServerToClientEvents {
   linkMicArmies: (html: FeedFragment) => void;
   like: (html: FeedFragment) => void;
   ttsQueueStatus: (status: QueueStatus) => void;
-  ttsQueueUpdate: (messages: string[]) => void;
+  ttsQueueUpdate: (items: SpeechQueueEntry[]) => void;
   ttsQueueIdle: () => void;
   ttsQueuePaused: () => void;
   ttsQueueResumed: () => void;

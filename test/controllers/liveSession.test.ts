@@ -110,7 +110,7 @@ describe('a scripted live through the real client, controller and stores', () =>
       { message: 'Viewer One sent 20 likes!', priority: 1 },
     ]);
     // The window saw the list change as each text was queued.
-    expect(window.payloads('ttsQueueUpdate').at(-1)).toEqual(queued.map((q) => q.message));
+    expect(window.payloads('ttsQueueUpdate').at(-1)).toEqual(live.speechService.getQueueItems().map(({ id, message }) => ({ id, message })));
   });
 
   it('relays the end of the live', async () => {

@@ -182,20 +182,37 @@ describe('the speech queue relay', () => {
     window.socket.disconnect();
   });
 
-  it('sends the status and the texts on connection', () => {
+  const texts = (entries: unknown): unknown => (entries as { message: string }[]).map((entry) => entry.message);
+
+  it('sends the status and the texts with their ids on connection', () => {
     expect(window.received.slice(0, 2)).toEqual([
       { event: 'ttsQueueStatus', args: [expect.objectContaining({ isPaused: true, status: 'Paused' })] },
-      { event: 'ttsQueueUpdate', args: [['first text', 'second text']] },
+      { event: 'ttsQueueUpdate', args: [[{ id: expect.any(String), message: 'first text' }, { id: expect.any(String), message: 'second text' }]] },
     ]);
   });
 
   it('answers a delete with a bad index with the unchanged texts, and a good one after the queue own update', async () => {
     window.socket.emit('deleteTTSMessage', 3);
     await window.waitFor('ttsQueueUpdate', 2);
-    expect(window.payloads('ttsQueueUpdate').at(-1)).toEqual(['first text', 'second text']);
+    expect(texts(window.payloads('ttsQueueUpdate').at(-1))).toEqual(['first text', 'second text']);
     window.socket.emit('deleteTTSMessage', 0);
     await window.waitFor('ttsQueueUpdate', 4);
-    expect(window.payloads('ttsQueueUpdate').slice(-2)).toEqual([['second text'], ['second text']]);
+    expect(window.payloads('ttsQueueUpdate').slice(-2).map(texts)).toEqual([['second text'], ['second text']]);
+  });
+
+  it('deletes an item by the id it was listed with', async () => {
+    const lastList = (): string => JSON.stringify(texts(window.payloads('ttsQueueUpdate').at(-1)));
+    const until = async (list: string[]): Promise<void> => {
+      for (let i = 0; i < 200 && lastList() !== JSON.stringify(list); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    live.speechService.enqueue('third text', 3);
+    await until(['third text', 'second text']);
+    const listed = window.payloads('ttsQueueUpdate').at(-1) as { id: string; message: string }[];
+    expect(texts(listed)).toEqual(['third text', 'second text']);
+    window.socket.emit('deleteTTSMessage', listed[1]!.id);
+    await until(['third text']);
+    expect(texts(window.payloads('ttsQueueUpdate').at(-1))).toEqual(['third text']);
+    expect(live.speechService.getQueueMessages()).toEqual(['third text']);
   });
 
   it.each([

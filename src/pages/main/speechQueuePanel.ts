@@ -4,6 +4,7 @@
  * click. It keeps a connection of its own to the event server's default namespace; deletions go
  * out on the window's live connection.
  */
+import type { SpeechQueueEntry } from '../../server/socketEvents.js';
 
 export const ICON_SHEET = 'assets/images/icons.svg';
 
@@ -25,10 +26,11 @@ export interface QueueStatusPayload {
 }
 
 /**
- * One listed text as the server sends it: the text alone, or the item with its id (then a click
- * deletes the item by its id, so a list that moved on meanwhile cannot lose another text).
+ * One listed text as the server sends it: the item with its id (a click deletes the item by its
+ * id, so a list that moved on meanwhile cannot lose another text), or the text alone (a click
+ * deletes by the row's index).
  */
-export type QueueEntry = string | { id: string; message: string };
+export type QueueEntry = SpeechQueueEntry | string;
 
 /** What a click on a row deletes: the item's id, else its index in the list as last received. */
 export type DeleteTarget = string | number;
