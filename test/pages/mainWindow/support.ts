@@ -83,10 +83,13 @@ export async function buildPartsSite(dir: string): Promise<string> {
 export async function startPartsPage(options: {
   onDefaultConnection: StartNodeServerOptions['onDefaultConnection'];
   stats?: LiveRoomStatsOptions;
+  /** Called once the server is up (before the window opens). */
+  onServer?: (server: LocalServer) => void;
 }): Promise<PartsPage> {
   const dir = tempDir('velmorant-main-parts-');
   const site = await buildPartsSite(dir.path);
   const server = await startTestServer({ staticDir: site, onDefaultConnection: options.onDefaultConnection, stats: options.stats });
+  options.onServer?.(server);
   const t = await startTestShell(server.origin, {}, undefined, {
     pageDriver: true,
     switches: { 'autoplay-policy': 'no-user-gesture-required', lang: 'en-US' },
