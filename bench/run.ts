@@ -4,13 +4,14 @@
  */
 import { pipelineBenchmark } from './pipelineBenchmark.js';
 import { storageBenchmark } from './storageBenchmark.js';
+import { windowBenchmark } from './windowBenchmark.js';
 
 export interface Benchmark {
   name: string;
   run(): Promise<void>;
 }
 
-const benchmarks: Benchmark[] = [storageBenchmark, pipelineBenchmark];
+const benchmarks: Benchmark[] = [storageBenchmark, pipelineBenchmark, windowBenchmark];
 const chosen = process.argv.slice(2);
 
 for (const benchmark of benchmarks.filter((b) => chosen.length === 0 || chosen.includes(b.name))) {

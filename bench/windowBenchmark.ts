@@ -1,0 +1,306 @@
+/**
+ * The main window under a live: a mixed live load goes once through the loopback room, the real
+ * client library, the controller, the stores and the models, and the fragments it yields are
+ * recorded. The built page with the main window's feeds and panels then runs in headless Chromium
+ * on the real shell and local server, and the recording is replayed to its live connection at
+ * rising rates. A rate is kept up with when the page's backlog does not grow (a time mark sent
+ * after each batch reaches the page within 100 ms, and the last one within 250 ms of the end)
+ * and no frame takes over 50 ms. A long replay then shows the page's DOM node count and heap.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io as connectClient } from 'socket.io-client';
+import { handleliveRoomStatsConnection } from '../src/controllers/liveRoomStats.js';
+import { createTikTokController, speechQueueOf } from '../src/controllers/tiktokController.js';
+import * as mainDb from '../src/db/database.js';
+import * as analyticsDb from '../src/db/databaseAnalytics.js';
+import { configureImageDownload } from '../src/db/downloadImage.js';
+import { createButtonStates } from '../src/desktop/setup/buttonStates.js';
+import { createLikeAccumulator } from '../src/models/message_events/likesModel.js';
+import { createGrowHostPublisher } from '../src/server/growHostSocket.js';
+import { startNodeServer } from '../src/server/nodeServer.js';
+import type { DefaultSocket } from '../src/server/socketServer.js';
+import { createTextToSpeechService } from '../src/services/tts/textToSpeechService.js';
+import { logger } from '../src/utils/logger.js';
+import { startPictureServer } from '../test/db/pictureServer.js';
+import { buildPartsSite } from '../test/pages/mainWindow/support.js';
+import { startTestShell } from '../test/shell/support.js';
+import { startLiveRoom } from '../test/support/liveRoom/liveRoom.js';
+import { generatePipelineMessages } from './pipelineEvents.js';
+import type { Benchmark } from './run.js';
+
+function envNumber(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+const ROOM_ID = '7433333333333333333';
+const FEED_EVENTS = new Set(['chat', 'gift', 'like', 'member', 'social', 'subscribe', 'roomUser']);
+const MB = 1024 * 1024;
+/** A batch goes out every this many milliseconds, followed by its time mark. */
+const BATCH_MS = 10;
+const MAX_MARK_LAG_MS = 100;
+const MAX_DRAIN_MS = 250;
+const LONG_FRAME_MS = 50;
+
+interface Fragment {
+  event: string;
+  payload: unknown;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Runs `work` with the console and the logger's console output silenced. */
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const saved = { log: console.log, info: console.info, warn: console.warn, error: console.error };
+  const transports = logger.transports.filter((t) => !t.silent);
+  console.log = console.info = console.warn = console.error = () => undefined;
+  for (const transport of transports) transport.silent = true;
+  try {
+    return await work();
+  } finally {
+    Object.assign(console, saved);
+    for (const transport of transports) transport.silent = false;
+  }
+}
+
+/** The fragments a mixed live of `count` messages yields at a window, in the order they came. */
+async function recordLive(count: number, folder: string): Promise<Fragment[]> {
+  mkdirSync(folder, { recursive: true });
+  const pictures = await startPictureServer();
+  const room = await startLiveRoom();
+  room.addUser({ uniqueId: 'bench.host', roomId: ROOM_ID, live: true, roomInfo: { title: 'Benchmark live', owner: { nickname: 'Host' } } });
+  const { messages } = generatePipelineMessages(room.proto, { count, viewers: 3000, pictureShare: 0, pictureUrl: () => '' });
+  mainDb.setDbPath(join(folder, 'database.db'));
+  analyticsDb.setDbPathAnalytics(join(folder, 'databaseAnalytics.db'));
+  await mainDb.initializeDatabase();
+  await analyticsDb.initializeDatabaseAnalytics();
+  configureImageDownload({ ca: pictures.ca });
+  const states = join(folder, 'states');
+  mkdirSync(states);
+  const speech = createTextToSpeechService({ fetchAudio: () => Promise.reject(new Error('No audio in the benchmark')) });
+  speech.pauseQueue();
+  const likes = createLikeAccumulator();
+  const controller = createTikTokController({ clientOverrides: room.overrides(ROOM_ID), speech: speechQueueOf(speech), likes, buttonStates: createButtonStates(states), env: {} });
+  const staticDir = join(folder, 'static');
+  mkdirSync(staticDir);
+  const server = await startNodeServer({ port: 0, staticDir, growHost: createGrowHostPublisher(), onDefaultConnection: controller.onDefaultConnection, statsFeed: (namespace) => handleliveRoomStatsConnection(namespace) });
+  controller.handleSocketConnection(server.io);
+
+  const fragments: Fragment[] = [];
+  const window = connectClient(server.origin, { transports: ['websocket'], reconnection: false, forceNew: true });
+  window.onAny((event: string, payload: unknown) => {
+    if (FEED_EVENTS.has(event)) fragments.push({ event, payload });
+  });
+  await new Promise<void>((resolve, reject) => {
+    window.once('connect', () => resolve());
+    window.once('connect_error', reject);
+  });
+  const push = room.nextSocket();
+  const connected = new Promise((resolve) => window.once('tiktokConnected', resolve));
+  window.emit('setUniqueId', 'bench.host', { processInitialData: false, fetchRoomInfoOnConnect: true });
+  await connected;
+  await push;
+
+  for (let sent = 0; sent < messages.length; sent += 500) {
+    room.send(messages.slice(sent, sent + 500));
+    await sleep(100);
+  }
+  // Every message that is shown has arrived once the count stops moving; then the like batches.
+  let seen = -1;
+  while (seen !== fragments.length) {
+    seen = fragments.length;
+    await sleep(500);
+  }
+  await likes.cleanup();
+  await sleep(300);
+
+  window.disconnect();
+  controller.close();
+  await server.close();
+  await room.close();
+  await pictures.close();
+  mainDb.closeDatabase();
+  analyticsDb.closeDatabaseAnalytics();
+  return fragments;
+}
+
+/** The recording without end: each round gives the streaks new ids, so no round repeats an earlier one's streaks. */
+function replaySource(fragments: readonly Fragment[]): () => Fragment {
+  let index = 0;
+  let round = 0;
+  return () => {
+    const fragment = fragments[index]!;
+    index += 1;
+    if (index === fragments.length) {
+      index = 0;
+      round += 1;
+    }
+    if (round === 0 || fragment.event !== 'gift') return fragment;
+    const result = fragment.payload as { html: string; streakId: string };
+    if (result.streakId === '') return fragment;
+    const id = `${result.streakId}~${round}`;
+    return { event: 'gift', payload: { ...result, streakId: id, html: result.html.split(`data-streakid="${result.streakId}"`).join(`data-streakid="${id}"`) } };
+  };
+}
+
+/** The page's side of the measurement: the time marks' lag and the frames' lengths. */
+const PAGE_PROBE = `(() => {
+  const probe = { lags: [], lastMark: 0, longFrames: 0, longestFrame: 0, frames: 0 };
+  live.on('benchMark', (sentAt) => { probe.lags.push(Date.now() - sentAt); probe.lastMark = sentAt; });
+  let last = performance.now();
+  const frame = (now) => {
+    const length = now - last;
+    last = now;
+    if (probe.measuring) {
+      probe.frames += 1;
+      if (length > probe.longestFrame) probe.longestFrame = length;
+      if (length > ${LONG_FRAME_MS}) probe.longFrames += 1;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.benchProbe = probe;
+  return true;
+})()`;
+
+interface RateResult {
+  rate: number;
+  sent: number;
+  worstLag: number;
+  drainMs: number;
+  longFrames: number;
+  longestFrame: number;
+  frames: number;
+  keptUp: boolean;
+}
+
+async function run(): Promise<void> {
+  const recordCount = envNumber('BENCH_WINDOW_RECORD', 12_000);
+  const seconds = envNumber('BENCH_WINDOW_SECONDS', 4);
+  const longCount = envNumber('BENCH_WINDOW_LONG', 15_000);
+  const longRate = envNumber('BENCH_WINDOW_LONG_RATE', 250);
+  const rates = (process.env['BENCH_WINDOW_RATES'] ?? '50,100,200,400,800,1600,3200,6400').split(',').map(Number).filter((r) => r > 0);
+  const folder = mkdtempSync(join(tmpdir(), 'velmorant-window-'));
+  const log = console.log;
+  try {
+    const fragments = await quietly(() => recordLive(recordCount, join(folder, 'record')));
+    const byEvent = new Map<string, number>();
+    for (const f of fragments) byEvent.set(f.event, (byEvent.get(f.event) ?? 0) + 1);
+    log(`recorded ${fragments.length} fragments from a live of ${recordCount} messages: ${[...byEvent].map(([e, n]) => `${e} ${n}`).join(', ')}`);
+
+    const site = await buildPartsSite(folder);
+    let live: DefaultSocket | undefined;
+    const sockets: DefaultSocket[] = [];
+    const panels = new Set<DefaultSocket>();
+    const server = await quietly(() =>
+      startNodeServer({
+        port: 0,
+        staticDir: site,
+        growHost: createGrowHostPublisher(),
+        onDefaultConnection: (socket) => {
+          sockets.push(socket);
+          // The speech panel asks for the queue's state; the window's live connection does not.
+          socket.on('getTTSQueueStatus', () => panels.add(socket));
+        },
+        statsFeed: (namespace) => handleliveRoomStatsConnection(namespace, { source: { getCurrentLiveSession: () => null, getLatestViewerCount: () => 0 } }),
+      }),
+    );
+    const t = await startTestShell(server.origin, {}, undefined, { pageDriver: true, switches: { 'enable-precise-memory-info': '', 'js-flags': '--expose-gc' } });
+    try {
+      const window = t.shell.createWindow({ width: 1600, height: 1000 });
+      const page = t.shell.drivePage(window);
+      const load = async (): Promise<void> => {
+        sockets.length = 0;
+        panels.clear();
+        await window.loadURL(`${server.origin}/main-parts.html`);
+        await page.waitFor(`document.documentElement.dataset.appReady === 'true'`);
+        await page.evaluate(PAGE_PROBE);
+        while (panels.size === 0 || sockets.filter((s) => s.connected).length < 2) await sleep(20);
+        live = sockets.find((s) => s.connected && !panels.has(s));
+      };
+      const next = replaySource(fragments);
+
+      /** Sends `total` fragments at `rate`, a time mark after each batch; `each` runs at every tenth. */
+      const replay = async (rate: number, total: number, each?: (part: number) => Promise<void>): Promise<{ drainMs: number }> => {
+        const socket = live!;
+        const emit = socket.emit.bind(socket) as (event: string, ...args: unknown[]) => boolean;
+        const start = performance.now();
+        let sent = 0;
+        let part = 0;
+        while (sent < total) {
+          const due = Math.min(total, Math.max(sent + 1, Math.floor(((performance.now() - start) * rate) / 1000)));
+          for (; sent < due; sent += 1) {
+            const fragment = next();
+            emit(fragment.event, fragment.payload);
+          }
+          emit('benchMark', Date.now());
+          if (each && Math.floor((sent * 10) / total) > part) {
+            part = Math.floor((sent * 10) / total);
+            await each(part);
+          }
+          if (sent < total) await sleep(BATCH_MS);
+        }
+        const last = Date.now();
+        emit('benchMark', last);
+        const end = performance.now();
+        await page.waitFor(`window.benchProbe.lastMark >= ${last}`, { timeoutMs: 60_000, intervalMs: 5 });
+        return { drainMs: performance.now() - end };
+      };
+
+      const results: RateResult[] = [];
+      for (const rate of rates) {
+        await load();
+        await page.evaluate(`Object.assign(window.benchProbe, { measuring: true, lags: [], longFrames: 0, longestFrame: 0, frames: 0 })`);
+        const total = Math.round(rate * seconds);
+        const { drainMs } = await replay(rate, total);
+        const probe = await page.evaluate<{ lags: number[]; longFrames: number; longestFrame: number; frames: number }>(
+          `(() => { const p = window.benchProbe; p.measuring = false; return { lags: p.lags, longFrames: p.longFrames, longestFrame: p.longestFrame, frames: p.frames }; })()`,
+        );
+        // The first second warms the page up; the backlog is judged on the rest.
+        const settled = probe.lags.slice(Math.floor(probe.lags.length / 4));
+        const worstLag = Math.max(0, ...settled);
+        const keptUp = worstLag <= MAX_MARK_LAG_MS && drainMs <= MAX_DRAIN_MS && probe.longFrames === 0;
+        results.push({ rate, sent: total, worstLag, drainMs, longFrames: probe.longFrames, longestFrame: probe.longestFrame, frames: probe.frames, keptUp });
+        log(
+          `${String(rate).padStart(5)} fragments/s for ${seconds} s: worst mark lag ${worstLag.toFixed(0)} ms, drained ${drainMs.toFixed(0)} ms after the last send, ` +
+            `${probe.frames} frames, longest ${probe.longestFrame.toFixed(1)} ms, ${probe.longFrames} over ${LONG_FRAME_MS} ms: ${keptUp ? 'kept up' : 'fell behind'}`,
+        );
+        if (!keptUp) break;
+      }
+      const kept = results.filter((r) => r.keptUp).at(-1);
+      log(`highest rate kept up with: ${kept === undefined ? 'none of the rates tried' : `${kept.rate} fragments/s`}`);
+
+      // The long replay: a busy live's pace for a minute, whatever the page kept up with above.
+      await load();
+      const measure = () =>
+        page.evaluate<{ nodes: number; heap: number; chat: number; gifts: number; streaks: number; activity: number }>(`(() => {
+          if (typeof gc === 'function') gc();
+          const count = (s) => document.querySelectorAll(s).length;
+          return { nodes: document.getElementsByTagName('*').length, heap: performance.memory.usedJSHeapSize, chat: count('#chatLogContainer > .chat'), gifts: count('#giftLogContainer > .alert'), streaks: count('#streakLogContainer > *'), activity: count('#activityLogContainer > .alert') };
+        })()`);
+      const startFigures = await measure();
+      const series: Awaited<ReturnType<typeof measure>>[] = [];
+      await replay(longRate, longCount, async () => {
+        series.push(await measure());
+      });
+      const endFigures = await measure();
+      log(`long replay: ${longCount} fragments at ${longRate} fragments/s`);
+      log(`DOM nodes: ${startFigures.nodes} at the start, ${endFigures.nodes} at the end; every 10 %: ${series.map((s) => s.nodes).join(', ')}`);
+      log(`page heap in use (after a collection): ${(startFigures.heap / MB).toFixed(1)} MB at the start, ${(endFigures.heap / MB).toFixed(1)} MB at the end; every 10 %: ${series.map((s) => (s.heap / MB).toFixed(1)).join(', ')} MB`);
+      log(`items at the end: chat ${endFigures.chat}, gifts ${endFigures.gifts}, streaks ${endFigures.streaks}, activity ${endFigures.activity}`);
+      log(`goal: DOM nodes and heap flat over the long replay (the feeds are capped); no frame over ${LONG_FRAME_MS} ms at the rates kept up with`);
+    } finally {
+      await t.dispose();
+      await server.close();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export const windowBenchmark: Benchmark = { name: 'window', run };
