@@ -248,7 +248,8 @@ async function run(): Promise<void> {
         const last = Date.now();
         emit('benchMark', last);
         const end = performance.now();
-        await page.waitFor(`window.benchProbe.lastMark >= ${last}`, { timeoutMs: 60_000, intervalMs: 5 });
+        // A page that fell behind works its backlog off first.
+        await page.waitFor(`window.benchProbe.lastMark >= ${last}`, { timeoutMs: 300_000, intervalMs: 5 });
         return { drainMs: performance.now() - end };
       };
 
@@ -285,11 +286,11 @@ async function run(): Promise<void> {
         })()`);
       const startFigures = await measure();
       const series: Awaited<ReturnType<typeof measure>>[] = [];
-      await replay(longRate, longCount, async () => {
+      const longDrain = await replay(longRate, longCount, async () => {
         series.push(await measure());
       });
       const endFigures = await measure();
-      log(`long replay: ${longCount} fragments at ${longRate} fragments/s`);
+      log(`long replay: ${longCount} fragments offered at ${longRate} fragments/s, the last one handled ${(longDrain.drainMs / 1000).toFixed(1)} s after it was sent`);
       log(`DOM nodes: ${startFigures.nodes} at the start, ${endFigures.nodes} at the end; every 10 %: ${series.map((s) => s.nodes).join(', ')}`);
       log(`page heap in use (after a collection): ${(startFigures.heap / MB).toFixed(1)} MB at the start, ${(endFigures.heap / MB).toFixed(1)} MB at the end; every 10 %: ${series.map((s) => (s.heap / MB).toFixed(1)).join(', ')} MB`);
       log(`items at the end: chat ${endFigures.chat}, gifts ${endFigures.gifts}, streaks ${endFigures.streaks}, activity ${endFigures.activity}`);
