@@ -148,10 +148,22 @@ function replaySource(fragments: readonly Fragment[]): () => Fragment {
   };
 }
 
-/** The page's side of the measurement: the time marks' lag and the frames' lengths. */
+/**
+ * The page's side of the measurement: the time marks' lag and the frames' lengths. A time mark
+ * is a top five list (replaced whole on arrival) holding the time it was sent, so the page needs
+ * no hook of its own.
+ */
 const PAGE_PROBE = `(() => {
-  const probe = { lags: [], lastMark: 0, longFrames: 0, longestFrame: 0, frames: 0 };
-  live.on('benchMark', (sentAt) => { probe.lags.push(Date.now() - sentAt); probe.lastMark = sentAt; });
+  const probe = { lags: [], lastMark: 0, longFrames: 0, longestFrame: 0, frames: 0, measuring: false };
+  const list = document.getElementById('topFiveViewersMain');
+  new MutationObserver(() => {
+    const mark = list.firstElementChild?.dataset.benchMark;
+    if (mark === undefined) return;
+    const sentAt = Number(mark);
+    if (sentAt <= probe.lastMark) return;
+    probe.lags.push(Date.now() - sentAt);
+    probe.lastMark = sentAt;
+  }).observe(list, { childList: true });
   let last = performance.now();
   const frame = (now) => {
     const length = now - last;
@@ -167,6 +179,9 @@ const PAGE_PROBE = `(() => {
   window.benchProbe = probe;
   return true;
 })()`;
+
+/** A time mark, sent as the top five list. */
+const mark = (): string => `<div data-bench-mark="${Date.now()}"></div>`;
 
 interface RateResult {
   rate: number;
@@ -238,7 +253,7 @@ async function run(): Promise<void> {
             const fragment = next();
             emit(fragment.event, fragment.payload);
           }
-          emit('benchMark', Date.now());
+          emit('roomUser', mark());
           if (each && Math.floor((sent * 10) / total) > part) {
             part = Math.floor((sent * 10) / total);
             await each(part);
@@ -246,7 +261,7 @@ async function run(): Promise<void> {
           if (sent < total) await sleep(BATCH_MS);
         }
         const last = Date.now();
-        emit('benchMark', last);
+        emit('roomUser', `<div data-bench-mark="${last}"></div>`);
         const end = performance.now();
         // A page that fell behind works its backlog off first.
         await page.waitFor(`window.benchProbe.lastMark >= ${last}`, { timeoutMs: 300_000, intervalMs: 5 });
