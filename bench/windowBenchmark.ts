@@ -25,7 +25,7 @@ import type { DefaultSocket } from '../src/server/socketServer.js';
 import { createTextToSpeechService } from '../src/services/tts/textToSpeechService.js';
 import { logger } from '../src/utils/logger.js';
 import { startPictureServer } from '../test/db/pictureServer.js';
-import { buildPartsSite } from '../test/pages/mainWindow/support.js';
+import { buildPartsSite } from '../test/pages/mainWindowParts/support.js';
 import { startTestShell } from '../test/shell/support.js';
 import { startLiveRoom } from '../test/support/liveRoom/liveRoom.js';
 import { generatePipelineMessages } from './pipelineEvents.js';

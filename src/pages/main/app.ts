@@ -1,12 +1,15 @@
 /**
  * The main window's application: connects the host's live room through the event server with up
  * to ten attempts, reports the connection in alerts, and tells the page's other parts about it
- * with the `updateState` notice.
+ * with the `updateState` notice. It mounts the feeds, the live analytics and speech queue panels
+ * and the speech playback (`MainWindowParts`) before the settings dropdowns.
  */
 import type { MainWindowComponents } from '../../components/buttons/mainWindowComponents.js';
 import type { ElectronAPI } from '../../desktop/shell/channels.js';
 import type { DefaultServerToClientEvents, LiveConnectionOptions } from '../../server/socketEvents.js';
 import { createAlertStack, type AlertKind, type AlertStack } from './alerts.js';
+import { MainWindowParts, type MainWindowPartsOptions } from './mainWindowParts.js';
+import type { DeleteTarget } from './speechQueuePanel.js';
 
 /** The local-storage key of the host's user name; the login window writes it. */
 export const UNIQUE_ID_KEY = 'uniqueId';
@@ -64,6 +67,8 @@ export interface AppConnection {
   connect(uniqueId: string, options?: LiveConnectionOptions): Promise<unknown>;
   on<E extends keyof ServerEvents>(event: E, handler: ServerEvents[E]): void;
   off<E extends keyof ServerEvents>(event: E, handler?: ServerEvents[E]): void;
+  /** Sends a speech queue deletion (the panel's rows). */
+  emit(event: 'deleteTTSMessage', target: DeleteTarget): void;
   /** The event-server client itself: its own `connect` and `disconnect`. */
   readonly socket: {
     on(event: 'connect' | 'disconnect', handler: () => void): unknown;
@@ -71,7 +76,7 @@ export interface AppConnection {
   };
 }
 
-export type AppBridge = Pick<ElectronAPI, 'invoke' | 'showLoginWindow'>;
+export type AppBridge = Pick<ElectronAPI, 'invoke' | 'showLoginWindow'> & MainWindowPartsOptions['bridge'];
 
 export interface AppDeps {
   connection: AppConnection;
@@ -80,6 +85,8 @@ export interface AppDeps {
   document: Document;
   /** The settings dropdowns: mounted once at start, destroyed after the window's own clean-up. */
   components?: Pick<MainWindowComponents, 'initializeComponents' | 'cleanupComponents'>;
+  /** Makes the feeds, panels and playback (default: `MainWindowParts` on the page's own server). */
+  parts?: (options: MainWindowPartsOptions) => Pick<MainWindowParts, 'cleanUp'>;
 }
 
 /** `starting`: Connect or Restart was clicked and the run has not begun yet (the reset is awaited). */
@@ -95,6 +102,8 @@ export class App {
   private readonly storage: Pick<Storage, 'getItem'>;
   private readonly doc: Document;
   private readonly components: AppDeps['components'];
+  private readonly makeParts: NonNullable<AppDeps['parts']>;
+  private parts: Pick<MainWindowParts, 'cleanUp'> | null = null;
   private state: State = 'noUser';
   /** The run that may go on; any other transition ends the run that was going. */
   private activeRun: object | null = null;
@@ -112,6 +121,7 @@ export class App {
     this.storage = deps.storage;
     this.doc = deps.document;
     this.components = deps.components;
+    this.makeParts = deps.parts ?? ((options) => new MainWindowParts(options));
     this.init();
   }
 
@@ -131,6 +141,8 @@ export class App {
     this.listenTo(this.connectButton, 'click', () => void this.onConnectClicked());
     this.listenTo(this.resetButton, 'click', () => void this.onRestartClicked());
     this.subscribe();
+    // The analytics tiles are built here: the analytics dropdown, mounted next, shows and hides them.
+    this.parts = this.makeParts({ document: this.doc, bridge: this.bridge, live: this.connection });
     this.state = 'ready';
     this.toggleConnectSectionVisibility(true);
     this.components?.initializeComponents();
@@ -260,6 +272,8 @@ export class App {
   dispose(): void {
     for (const step of this.undo.splice(0).reverse()) step();
     this.alerts.dispose();
+    this.parts?.cleanUp();
+    this.parts = null;
     this.components?.cleanupComponents();
   }
 
