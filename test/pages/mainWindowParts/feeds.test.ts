@@ -5,7 +5,8 @@ import { AFTER_FRAMES, startPartsPage, type PartsPage } from './support.js';
 let p: PartsPage;
 
 beforeAll(async () => {
-  p = await startPartsPage({ onDefaultConnection: () => undefined });
+  // No database here: the analytics feed reads figures of nothing.
+  p = await startPartsPage({ onDefaultConnection: () => undefined, stats: { source: { getCurrentLiveSession: () => null, getLatestViewerCount: () => 0 } } });
 }, 60_000);
 
 afterAll(async () => {
@@ -86,12 +87,16 @@ describe('the feeds of the main window', () => {
     expect((await texts('#giftLogContainer > .alert'))[0]).toBe('51');
   });
 
+  it('runs its two checks every 30 s and every 60 s', async () => {
+    expect(await evaluate('feedIntervals.periods()')).toEqual([30_000, 60_000]);
+  });
+
   it.each([
-    { check: 'cleanupContainers', chat: [150, 100], activity: [150, 100], gifts: [150, 100] },
-    { check: 'cleanupContainers', chat: [100, 100], activity: [100, 100], gifts: [100, 100] },
-    { check: 'performMemoryCleanup', chat: [60, 25], activity: [30, 15], gifts: [150, 150] },
-    { check: 'performMemoryCleanup', chat: [50, 50], activity: [25, 25], gifts: [10, 10] },
-  ])('$check keeps the newest items: chat $chat, activity $activity, gifts $gifts', async ({ check, chat: c, activity: a, gifts: g }) => {
+    { every: 30_000, chat: [150, 100], activity: [150, 100], gifts: [150, 100] },
+    { every: 30_000, chat: [100, 100], activity: [100, 100], gifts: [100, 100] },
+    { every: 60_000, chat: [60, 25], activity: [30, 15], gifts: [150, 150] },
+    { every: 60_000, chat: [50, 50], activity: [25, 25], gifts: [10, 10] },
+  ])('the $every ms check keeps the newest items: chat $chat, activity $activity, gifts $gifts', async ({ every, chat: c, activity: a, gifts: g }) => {
     // Filled below the insert limits, then directly beyond them.
     await fill('addChatItem', Math.min(c[0]!, 100), 'chat');
     await fill('addActivityItem', Math.min(a[0]!, 100), 'alert');
@@ -103,7 +108,7 @@ describe('the feeds of the main window', () => {
     await seedGifts(g[0]!);
     await evaluate(`document.getElementById('streakLogContainer').insertAdjacentHTML('beforeend', '<div class="alert" data-streakid="s1">running</div>')`);
 
-    await evaluate(`parts.feeds.${check}()`);
+    await evaluate(`feedIntervals.run(${every})`);
     expect(await count('#chatLogContainer > .chat')).toBe(c[1]);
     expect(await count('#activityLogContainer > .alert')).toBe(a[1]);
     expect(await count('#giftLogContainer > .alert')).toBe(g[1]);
@@ -230,7 +235,8 @@ describe('the unload clean-up', () => {
     await evaluate(`new Promise((done) => setTimeout(() => done(true), 200))`);
     expect(await texts('.chat')).toEqual(['before']);
     expect(await count('.alert')).toBe(0);
-    // The checks no longer find the feeds.
+    // The checks are stopped; run by hand they no longer find the feeds.
+    expect(await evaluate('feedIntervals.periods()')).toEqual([]);
     await evaluate('parts.feeds.cleanupContainers(); parts.feeds.performMemoryCleanup()');
     expect(await texts('.chat')).toEqual(['before']);
   });

@@ -46,10 +46,23 @@ import { MainWindowParts } from ${JSON.stringify(join(root, 'src/pages/main/main
 const errors = [];
 const error = console.error.bind(console);
 console.error = (...args) => { errors.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')); error(...args); };
+import { windowTimers } from ${JSON.stringify(join(root, 'src/pages/main/feeds.ts'))};
 const live = io({ transports: ['websocket'] });
-const parts = new MainWindowParts({ document, bridge: window.electronAPI, live });
+// The feeds' repeating checks are held here: the tests run them with feedIntervals.run(ms).
+const held = new Map();
+let nextHandle = 1;
+const feedIntervals = {
+  periods: () => [...held.values()].map((t) => t.ms),
+  run: (ms) => { for (const t of [...held.values()]) if (t.ms === ms) t.callback(); },
+};
+const timers = {
+  ...windowTimers,
+  setInterval: (callback, ms) => { const handle = nextHandle++; held.set(handle, { callback, ms }); return handle; },
+  clearInterval: (handle) => held.delete(handle),
+};
+const parts = new MainWindowParts({ document, bridge: window.electronAPI, live, timers });
 window.addEventListener('pagehide', () => parts.cleanUp(), { once: true });
-Object.assign(window, { parts, live, pageErrors: errors });
+Object.assign(window, { parts, live, feedIntervals, pageErrors: errors });
 document.documentElement.dataset.appReady = 'true';
 `;
 
