@@ -4,6 +4,7 @@
  * loopback live room behind `check-room-info`.
  */
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeDatabase, initializeDatabase, setDbPath } from '../../src/db/database.js';
 import { closeDatabaseAnalytics, initializeDatabaseAnalytics, setDbPathAnalytics } from '../../src/db/databaseAnalytics.js';
@@ -60,7 +61,10 @@ export async function startProgramWindows(options: {
     scoreboard: { cleanUp: () => undefined },
     recorder,
   });
-  const buttonStates = createButtonStates(join(dir.path, 'states'));
+  // The folder of the settings file exists, as the user-data folder does in the program.
+  const statesDir = join(dir.path, 'states');
+  mkdirSync(statesDir);
+  const buttonStates = createButtonStates(statesDir);
   const wire = (overrides: LiveClientOverrides): (() => void) =>
     setupIpcHandlers(t.shell.hub, {
       shell: t.shell,

@@ -1,0 +1,122 @@
+/**
+ * The feeds, panels and playback as the main window's application mounts them: the built main
+ * page, the real shell, server, message handlers and controller, and the loopback live room.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTikTokController, speechQueueOf, type TikTokController } from '../../../src/controllers/tiktokController.js';
+import { createButtonStates } from '../../../src/desktop/setup/buttonStates.js';
+import type { PageDriver, ShellWindow } from '../../../src/desktop/shell/index.js';
+import { createLikeAccumulator } from '../../../src/models/message_events/likesModel.js';
+import { createTextToSpeechService, type TextToSpeechService } from '../../../src/services/tts/textToSpeechService.js';
+import { until } from '../../shell/support.js';
+import { startLiveRoom, type LiveRoom } from '../../support/liveRoom/liveRoom.js';
+import { sampleMessages } from '../../support/liveRoom/sampleEvents.js';
+import { testMp3 } from '../../support/speechService.js';
+import { tempDir } from '../../support/tmp.js';
+import { startProgramWindows, type ProgramWindows } from '../programWindows.js';
+
+const HOST = 'host.live';
+const js = (value: unknown): string => JSON.stringify(value);
+
+let room: LiveRoom;
+let p: ProgramWindows;
+let controller: TikTokController;
+let speech: TextToSpeechService;
+let main: ShellWindow;
+let page: PageDriver;
+const states = tempDir('velmorant-main-parts-states-');
+
+async function openMain(): Promise<void> {
+  main = p.t.shell.createWindow({ width: 1600, height: 1000 });
+  p.registry.setWindow('mainWindow', main);
+  await main.loadURL(`${p.server.origin}/`);
+  page = p.page(main);
+  await page.waitFor(`document.documentElement.dataset.appReady === 'true'`, { timeoutMs: 10_000 });
+}
+
+beforeAll(async () => {
+  room = await startLiveRoom();
+  room.addUser({ uniqueId: HOST, roomId: '7400000000000000011', live: true, roomInfo: { title: 'Evening stream', owner: { nickname: 'The Host' } } });
+  speech = createTextToSpeechService({ fetchAudio: () => Promise.reject(new Error('No audio in these tests')) });
+  speech.pauseQueue();
+  controller = createTikTokController({
+    clientOverrides: room.overrides(),
+    speech: speechQueueOf(speech),
+    likes: createLikeAccumulator(),
+    buttonStates: createButtonStates(states.path),
+    env: {},
+  });
+  p = await startProgramWindows({ overrides: room.overrides(), server: { onDefaultConnection: controller.onDefaultConnection } });
+  controller.handleSocketConnection(p.server.io);
+  const login = p.windows.createLoginWindow();
+  await p.page(login).waitFor(`document.readyState === 'complete'`);
+  await p.page(login).evaluate(`localStorage.setItem('uniqueId', ${js(HOST)})`);
+  await login.close();
+  await openMain();
+}, 60_000);
+
+afterAll(async () => {
+  controller?.close();
+  await p?.close();
+  await room?.close();
+  states.remove();
+});
+
+describe('the main window with its feeds and panels', () => {
+  it('builds the tiles before the analytics dropdown, which hides the ones switched off', async () => {
+    await page.evaluate(`electronAPI.setButtonState('sharesLA', false)`);
+    await main.loadURL(`${p.server.origin}/`);
+    await page.waitFor(`document.documentElement.dataset.appReady === 'true'`, { timeoutMs: 10_000 });
+    const tiles = await page.evaluate<[string, boolean][]>(
+      `[...document.querySelectorAll('#liveAnalyticsContainer > .stat')].map((t) => [t.id, getComputedStyle(t).display !== 'none'])`,
+    );
+    expect(tiles.map(([id]) => id)).toEqual([
+      'currentViewersLA', 'totalViewsLA', 'newFollowersLA', 'newSubscribersLA', 'likesLA', 'sharesLA',
+      'totalCommentsLA', 'totalDailyHeartsLA', 'giftTypeLA', 'totalDiamondsLA', 'totalNetProfitLA',
+    ]);
+    expect(tiles.filter(([, shown]) => !shown).map(([id]) => id)).toEqual(['sharesLA']);
+    await page.evaluate(`electronAPI.setButtonState('sharesLA', true)`);
+  });
+
+  it('shows the live in its feeds and the queue in its panel once connected', async () => {
+    // The panel's own line got the queue's state when it opened.
+    await page.waitFor(`document.getElementById('queueStatus').textContent === 'Paused'`);
+    await page.evaluate(`document.getElementById('connectResetButton').click()`);
+    await page.waitFor(`[...document.querySelectorAll('#alert-popup-container .alert span')].some((s) => s.textContent === 'Successfully connected to TikTok LIVE')`, { timeoutMs: 15_000 });
+
+    const m = sampleMessages(room.proto);
+    room.send([m.chat, m.member, m.gift, m.roomUser]);
+    await page.waitFor(
+      `document.querySelectorAll('#chatLogContainer > .chat').length === 1 && document.querySelectorAll('#activityLogContainer > .alert').length === 1 &&
+       document.querySelectorAll('#giftLogContainer > .alert').length === 1 && document.getElementById('topFiveViewersMain').childElementCount > 0`,
+      { timeoutMs: 10_000 },
+    );
+    expect(await page.evaluate(`document.querySelector('#chatLogContainer > .chat').textContent`)).toContain('hello <b>room</b>');
+
+    speech.enqueue('a text for the panel', 3);
+    await page.waitFor(`document.querySelector('#ttsQueueMessagesContainer > .tts-queue-message')?.textContent === '1. a text for the panel'`);
+    await page.evaluate(`document.querySelector('#ttsQueueMessagesContainer > .tts-queue-message').click()`);
+    await until(() => speech.getQueueMessages().length === 0, 'the deletion');
+    await page.waitFor(`document.getElementById('ttsQueueMessagesContainer').childElementCount === 0`);
+    room.endLive();
+  });
+
+  it('plays the clips handed to it and answers with their ids', async () => {
+    const answers: unknown[][] = [];
+    const undo = p.t.shell.hub.on('audio-playback-finished', (_event, id) => void answers.push(['finished', id]));
+    try {
+      p.t.shell.hub.send(main, 'play-audio', { id: 77, audio: (await testMp3()).toString('base64') });
+      await until(() => answers.length === 1, 'the answer');
+      expect(answers).toEqual([['finished', 77]]);
+    } finally {
+      undo();
+    }
+  });
+
+  it('releases its panel connections when the page unloads', async () => {
+    const stats = p.server.io.of('/live-analytics-stats');
+    await until(() => stats.sockets.size === 1, 'the analytics line');
+    await main.close();
+    await until(() => stats.sockets.size === 0 && p.server.io.of('/').sockets.size === 0, 'every line of the page to close');
+  });
+});
