@@ -1,7 +1,7 @@
 /**
  * The main window under a live: a mixed live load goes once through the loopback room, the real
  * client library, the controller, the stores and the models, and the fragments it yields are
- * recorded. The built page with the main window's feeds and panels then runs in headless Chromium
+ * recorded. The built main page, its application with its feeds and panels, then runs in headless Chromium
  * on the real shell and local server, and the recording is replayed to its live connection at
  * rising rates. A rate is kept up with when the page's backlog does not grow (a time mark sent
  * after each batch reaches the page within 100 ms, and the last one within 250 ms of the end)
@@ -25,8 +25,7 @@ import type { DefaultSocket } from '../src/server/socketServer.js';
 import { createTextToSpeechService } from '../src/services/tts/textToSpeechService.js';
 import { logger } from '../src/utils/logger.js';
 import { startPictureServer } from '../test/db/pictureServer.js';
-import { buildPartsSite } from '../test/pages/mainWindowParts/support.js';
-import { startTestShell } from '../test/shell/support.js';
+import { startProgramWindows } from '../test/pages/programWindows.js';
 import { startLiveRoom } from '../test/support/liveRoom/liveRoom.js';
 import { generatePipelineMessages } from './pipelineEvents.js';
 import type { Benchmark } from './run.js';
@@ -208,31 +207,36 @@ async function run(): Promise<void> {
     for (const f of fragments) byEvent.set(f.event, (byEvent.get(f.event) ?? 0) + 1);
     log(`recorded ${fragments.length} fragments from a live of ${recordCount} messages: ${[...byEvent].map(([e, n]) => `${e} ${n}`).join(', ')}`);
 
-    const site = await buildPartsSite(folder);
     let live: DefaultSocket | undefined;
     const sockets: DefaultSocket[] = [];
     const panels = new Set<DefaultSocket>();
-    const server = await quietly(() =>
-      startNodeServer({
-        port: 0,
-        staticDir: site,
-        growHost: createGrowHostPublisher(),
-        onDefaultConnection: (socket) => {
-          sockets.push(socket);
-          // The speech panel asks for the queue's state; the window's live connection does not.
-          socket.on('getTTSQueueStatus', () => panels.add(socket));
+    // The program's windows: the built pages, the real shell, server and message handlers.
+    const p = await quietly(() =>
+      startProgramWindows({
+        overrides: {},
+        server: {
+          onDefaultConnection: (socket) => {
+            sockets.push(socket);
+            // The speech panel asks for the queue's state; the window's live connection does not.
+            socket.on('getTTSQueueStatus', () => panels.add(socket));
+          },
         },
-        statsFeed: (namespace) => handleliveRoomStatsConnection(namespace, { source: { getCurrentLiveSession: () => null, getLatestViewerCount: () => 0 } }),
+        switches: { 'enable-precise-memory-info': '', 'js-flags': '--expose-gc' },
       }),
     );
-    const t = await startTestShell(server.origin, {}, undefined, { pageDriver: true, switches: { 'enable-precise-memory-info': '', 'js-flags': '--expose-gc' } });
     try {
-      const window = t.shell.createWindow({ width: 1600, height: 1000 });
-      const page = t.shell.drivePage(window);
+      // The login window's page stores the host's user name, as after a login.
+      const login = p.windows.createLoginWindow();
+      await p.page(login).waitFor(`document.readyState === 'complete'`);
+      await p.page(login).evaluate(`localStorage.setItem('uniqueId', 'bench.host')`);
+      await login.close();
+      const window = p.t.shell.createWindow({ width: 1600, height: 1000 });
+      p.registry.setWindow('mainWindow', window);
+      const page = p.page(window);
       const load = async (): Promise<void> => {
         sockets.length = 0;
         panels.clear();
-        await window.loadURL(`${server.origin}/main-parts.html`);
+        await window.loadURL(`${p.server.origin}/`);
         await page.waitFor(`document.documentElement.dataset.appReady === 'true'`);
         await page.evaluate(PAGE_PROBE);
         while (panels.size === 0 || sockets.filter((s) => s.connected).length < 2) await sleep(20);
@@ -311,8 +315,7 @@ async function run(): Promise<void> {
       log(`items at the end: chat ${endFigures.chat}, gifts ${endFigures.gifts}, streaks ${endFigures.streaks}, activity ${endFigures.activity}`);
       log(`goal: DOM nodes and heap flat over the long replay (the feeds are capped); no frame over ${LONG_FRAME_MS} ms at the rates kept up with`);
     } finally {
-      await t.dispose();
-      await server.close();
+      await p.close();
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

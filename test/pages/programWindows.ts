@@ -43,6 +43,8 @@ export function buildSite(into: string): string {
 export async function startProgramWindows(options: {
   overrides: LiveClientOverrides;
   server?: Partial<StartNodeServerOptions>;
+  /** Browser switches beside the ones every window test uses. */
+  switches?: Record<string, string>;
 }): Promise<ProgramWindows> {
   const dir = tempDir('velmorant-windows-');
   const site = buildSite(dir.path);
@@ -51,7 +53,7 @@ export async function startProgramWindows(options: {
   await initializeDatabase();
   await initializeDatabaseAnalytics();
   const server = await startTestServer({ staticDir: site, ...options.server });
-  const t = await startTestShell(server.origin, {}, undefined, { pageDriver: true, switches: { 'autoplay-policy': 'no-user-gesture-required', 'window-size': '1600,1000' } });
+  const t = await startTestShell(server.origin, {}, undefined, { pageDriver: true, switches: { 'autoplay-policy': 'no-user-gesture-required', 'window-size': '1600,1000', ...options.switches } });
   const recorder = createVideoRecorder();
   const registry = createWindowManager();
   const windows = createWindowFactories({
