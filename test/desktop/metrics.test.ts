@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,6 +30,18 @@ describe('development metrics server', () => {
       expect((await fetch(`${base}/`)).status).toBe(404);
       expect((await fetch(`${base}/metrics`, { method: 'POST' })).status).toBe(404);
       await expect(fetch(`http://[::1]:${metrics.port}/metrics`)).rejects.toThrow();
+      // A foreign host name that resolves to 127.0.0.1 gets nothing.
+      for (const [host, status] of [[`evil.example:${metrics.port}`, 403], [`localhost:${metrics.port}`, 200]] as const) {
+        const answer = await new Promise<number>((resolve, reject) => {
+          request({ host: '127.0.0.1', port: metrics.port, path: '/metrics', headers: { host } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+            .on('error', reject)
+            .end();
+        });
+        expect([host, answer]).toEqual([host, status]);
+      }
     } finally {
       await metrics.close();
     }

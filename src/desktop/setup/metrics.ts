@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Registry, collectDefaultMetrics } from 'prom-client';
 import { BUILD_MODE, type BuildMode } from '../buildMode.js';
-import { LOOPBACK_ADDRESS } from '../../server/serverAddress.js';
+import { LOOPBACK_ADDRESS, isLoopbackHost } from '../../server/serverAddress.js';
 import { describeError } from '../../utils/logger.js';
 
 /** The port of the development metrics server. */
@@ -37,6 +37,12 @@ export async function setupMetrics(options: MetricsOptions = {}): Promise<Metric
   collectDefaultMetrics({ register: registry });
 
   const server: Server = createServer((req, res) => {
+    // A page whose host name points at 127.0.0.1 reaches this port too: loopback names only.
+    const listening = server.address() as AddressInfo | null;
+    if (!listening || !isLoopbackHost(req.headers.host, listening.port)) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden');
+      return;
+    }
     const path = (req.url ?? '/').split('?')[0];
     if (req.method !== 'GET' || path !== '/metrics') {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
