@@ -8,7 +8,7 @@ import { LikesModel } from '../../../src/models/message_events/likesModel.js';
 import { MemberJoinModel } from '../../../src/models/message_events/memberModel.js';
 import { SOCIAL_EVENT_TYPES, SocialSharesFollowsModel } from '../../../src/models/message_events/socialModel.js';
 import { NewSubscriberModel } from '../../../src/models/message_events/subscribeModel.js';
-import { byClass, elementsOf, hasComment, skeleton } from './htmlTree.js';
+import { type AllowedMarkup, byClass, expectOnlyAllowed, skeleton } from './htmlTree.js';
 
 const PAYLOADS = [
   '<script>alert(1)</script>',
@@ -20,8 +20,11 @@ const PAYLOADS = [
   '<svg><use href="data:image/svg+xml,x"/></svg>',
   '"\' <>`=&',
 ];
-const ALLOWED_TAGS = new Set(['div', 'span', 'a', 'svg', 'use']);
-const ALLOWED_ATTRS = new Set(['class', 'href', 'target', 'rel', 'viewBox', 'aria-hidden']);
+const ALLOWED: AllowedMarkup = {
+  tags: new Set(['div', 'span', 'a', 'svg', 'use']),
+  attrs: new Set(['class', 'href', 'target', 'rel', 'viewBox', 'aria-hidden']),
+  values: { href: /^(https:\/\/www\.tiktok\.com\/@[^"<>]*|assets\/images\/icons\.svg#icon-[a-z-]+)$/ },
+};
 
 // Both name lines shown and a viewer who does not follow, so every part of each item is drawn.
 const everything = { ...copyDefaultButtonStates(), hideUsernameInActivity: false };
@@ -49,14 +52,7 @@ describe('hostile names in activity items', () => {
 
   it.each(cases)('%s item with %j: no new element or attribute, the names shown literally', (kind, payload, render) => {
     const html = render(payload, payload);
-    expect(hasComment(html)).toBe(false);
-    for (const el of elementsOf(html)) {
-      expect(ALLOWED_TAGS.has(el.tag), `tag ${el.tag}`).toBe(true);
-      for (const [name, value] of Object.entries(el.attrs)) {
-        expect(ALLOWED_ATTRS.has(name), `attribute ${name}`).toBe(true);
-        if (name === 'href') expect(value).toMatch(/^(https:\/\/www\.tiktok\.com\/@[^"<>]*|assets\/images\/icons\.svg#icon-[a-z-]+)$/);
-      }
-    }
+    expectOnlyAllowed(html, ALLOWED);
     expect(skeleton(html)).toEqual(skeleton(render('Ann', 'ann')));
     expect(byClass(html, 'displaynamelink')?.text).toBe(payload);
     expect(byClass(html, 'displaynamelink')?.attrs['href']).toBe(`https://www.tiktok.com/@${encodeURIComponent(payload)}`);

@@ -9,7 +9,7 @@ import { ChatModel, type ChatViewerData } from '../../../src/models/message_even
 import { logger } from '../../../src/utils/logger.js';
 import { generateDisplaynameLink, generateUsernameLink } from '../../../src/utils/userProfileLinkGenerator.js';
 import { tempDir } from '../../support/tmp.js';
-import { byClass, childElements, elementsIn, elementsOf, hasComment, skeleton } from './htmlTree.js';
+import { type AllowedMarkup, byClass, childElements, elementsIn, elementsOf, expectOnlyAllowed, skeleton } from './htmlTree.js';
 
 const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
 
@@ -289,8 +289,14 @@ describe('hostile input', () => {
     '"\' <>`=&',
   ];
   const BENIGN_URL = 'https://cdn.test/fine.png';
-  const ALLOWED_TAGS = new Set(['div', 'span', 'a', 'img', 'svg', 'use']);
-  const ALLOWED_ATTRS = new Set(['class', 'href', 'src', 'alt', 'target', 'rel', 'data-tip', 'aria-hidden']);
+  const ALLOWED: AllowedMarkup = {
+    tags: new Set(['div', 'span', 'a', 'img', 'svg', 'use']),
+    attrs: new Set(['class', 'href', 'src', 'alt', 'target', 'rel', 'data-tip', 'aria-hidden']),
+    values: {
+      href: /^(https:\/\/www\.tiktok\.com\/@|assets\/images\/icons\.svg#icon-)/,
+      src: /^(https:\/\/cdn\.test\/|\.\/assets\/images\/default-profile\.png$)/,
+    },
+  };
 
   type Case = { field: string; build: (value: string) => { record: ChatRecord; viewer: ChatViewerData } };
   const withViewer = (record: ChatRecord, viewer: ChatViewerData = fullViewer) => ({ record, viewer });
@@ -312,17 +318,7 @@ describe('hostile input', () => {
     const settings = states({ hideUsernameInChat: false });
     const hostile = c.build(payload);
     const html = render(hostile.record, hostile.viewer, settings);
-    const elements = elementsOf(html);
-
-    expect(hasComment(html)).toBe(false);
-    for (const el of elements) {
-      expect(ALLOWED_TAGS.has(el.tag), `tag ${el.tag}`).toBe(true);
-      for (const [name, value] of Object.entries(el.attrs)) {
-        expect(ALLOWED_ATTRS.has(name), `attribute ${name}`).toBe(true);
-        if (name === 'href') expect(value).toMatch(/^(https:\/\/www\.tiktok\.com\/@|assets\/images\/icons\.svg#icon-)/);
-        if (name === 'src') expect(value).toMatch(/^(https:\/\/cdn\.test\/|\.\/assets\/images\/default-profile\.png$)/);
-      }
-    }
+    expectOnlyAllowed(html, ALLOWED);
 
     // Same shape as the item with a harmless value in that field (an emote whose address is not
     // http(s) has no image, so its harmless twin has none either).

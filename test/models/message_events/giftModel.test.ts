@@ -18,7 +18,7 @@ import {
 import { generateDisplaynameLink } from '../../../src/utils/userProfileLinkGenerator.js';
 import { tempDir } from '../../support/tmp.js';
 import { captureLogs } from '../../support/logCapture.js';
-import { byClass, childElements, elementsOf, hasComment, skeleton } from './htmlTree.js';
+import { type AllowedMarkup, byClass, childElements, elementsOf, expectOnlyAllowed, skeleton } from './htmlTree.js';
 
 const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
 
@@ -439,8 +439,14 @@ describe('hostile input in the gift fragment', () => {
     '&lt;b&gt; &amp; &#039;',
     '"\' <>`=&',
   ];
-  const ALLOWED_TAGS = new Set(['div', 'span', 'a', 'img', 'svg', 'use']);
-  const ALLOWED_ATTRS = new Set(['class', 'href', 'src', 'alt', 'target', 'rel', 'aria-hidden', 'data-streakid']);
+  const ALLOWED: AllowedMarkup = {
+    tags: new Set(['div', 'span', 'a', 'img', 'svg', 'use']),
+    attrs: new Set(['class', 'href', 'src', 'alt', 'target', 'rel', 'aria-hidden', 'data-streakid']),
+    values: {
+      href: /^(https:\/\/www\.tiktok\.com\/@|assets\/images\/icons\.svg#icon-)/,
+      src: /^(https:\/\/cdn\.test\/|\.\/assets\/images\/(default-profile|gift-test-image)\.png$)/,
+    },
+  };
   const running = (raw: Partial<RawGiftEvent>) => gift({ repeatEnd: false, ...raw });
   const loose = (field: keyof GiftFields, value: string) => ({ ...running({}), [field]: value });
 
@@ -463,15 +469,7 @@ describe('hostile input in the gift fragment', () => {
   it.each(cases)('%s = %j creates no element or attribute', (field, payload, build) => {
     const record = build(payload);
     const html = render(record);
-    expect(hasComment(html)).toBe(false);
-    for (const el of elementsOf(html)) {
-      expect(ALLOWED_TAGS.has(el.tag), `tag ${el.tag}`).toBe(true);
-      for (const [name, value] of Object.entries(el.attrs)) {
-        expect(ALLOWED_ATTRS.has(name), `attribute ${name}`).toBe(true);
-        if (name === 'href') expect(value).toMatch(/^(https:\/\/www\.tiktok\.com\/@|assets\/images\/icons\.svg#icon-)/);
-        if (name === 'src') expect(value).toMatch(/^(https:\/\/cdn\.test\/|\.\/assets\/images\/(default-profile|gift-test-image)\.png$)/);
-      }
-    }
+    expectOnlyAllowed(html, ALLOWED);
     // The streak id reaches the page as the very text it was built from.
     expect(elementsOf(html)[0]?.attrs['data-streakid']).toBe(GiftModel.giftFacts(record).streakId);
     const twin = build(field.includes('Url') ? 'https://cdn.test/fine.png' : 'x');

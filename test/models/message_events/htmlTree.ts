@@ -1,4 +1,5 @@
 import { parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
+import { expect } from 'vitest';
 
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
@@ -79,4 +80,24 @@ export function skeleton(html: string, variable: readonly string[] = []): string
 /** The direct element children of an element. */
 export function childElements(el: ParsedElement): DefaultTreeAdapterTypes.Element[] {
   return el.node.childNodes.filter((child): child is DefaultTreeAdapterTypes.Element => 'tagName' in child);
+}
+
+/** What a fragment built from hostile input may hold: these tags and attributes, values matching their patterns. */
+export interface AllowedMarkup {
+  tags: ReadonlySet<string>;
+  attrs: ReadonlySet<string>;
+  values?: Readonly<Record<string, RegExp>>;
+}
+
+/** Fails on a comment, a tag or attribute not allowed, or an attribute value off its pattern. */
+export function expectOnlyAllowed(html: string, allowed: AllowedMarkup): void {
+  expect(hasComment(html)).toBe(false);
+  for (const el of elementsOf(html)) {
+    expect(allowed.tags.has(el.tag), `tag ${el.tag}`).toBe(true);
+    for (const [name, value] of Object.entries(el.attrs)) {
+      expect(allowed.attrs.has(name), `attribute ${name}`).toBe(true);
+      const pattern = allowed.values?.[name];
+      if (pattern) expect(value).toMatch(pattern);
+    }
+  }
 }

@@ -8,7 +8,7 @@ import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/d
 import { RoomUserModel, type TopViewerData } from '../../../src/models/message_events/roomUserModel.js';
 import { captureLogs } from '../../support/logCapture.js';
 import { tempDir } from '../../support/tmp.js';
-import { elementsIn, elementsOf, hasComment, parse, skeleton, type ParsedElement } from './htmlTree.js';
+import { type AllowedMarkup, elementsIn, elementsOf, expectOnlyAllowed, parse, type ParsedElement, skeleton } from './htmlTree.js';
 
 const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
 
@@ -283,8 +283,11 @@ describe('hostile input in the top viewers list', () => {
     '&lt;b&gt; &amp; &#039;',
     '"\' <>`=&',
   ];
-  const ALLOWED_TAGS = new Set(['div', 'span', 'a', 'svg', 'use']);
-  const ALLOWED_ATTRS = new Set(['class', 'href', 'target', 'rel', 'data-tip', 'aria-hidden']);
+  const ALLOWED: AllowedMarkup = {
+    tags: new Set(['div', 'span', 'a', 'svg', 'use']),
+    attrs: new Set(['class', 'href', 'target', 'rel', 'data-tip', 'aria-hidden']),
+    values: { href: /^(https:\/\/www\.tiktok\.com\/@|assets\/images\/icons\.svg#icon-)/ },
+  };
   const viewerData: TopViewerData = { followerCount: 1, newFollowers: 2, newFollowing: 3, viewerLikesSent: 4, viewerShares: 5, teamMemberLevel: 1, gifterLevel: 1, isSubscriber: 'true', isModerator: 'true', isNewGifter: 'true', isGifter: 'true' };
 
   type Build = (value: string) => { viewers: TopViewerEntry[]; data: (TopViewerData | null)[] };
@@ -303,14 +306,7 @@ describe('hostile input in the top viewers list', () => {
   it.each(cases)('%s = %j creates no element or attribute', (_field, payload, build) => {
     const { viewers, data } = build(payload);
     const html = RoomUserModel.generateTopViewersHtml(viewers, data, settings);
-    expect(hasComment(html)).toBe(false);
-    for (const el of elementsOf(html)) {
-      expect(ALLOWED_TAGS.has(el.tag), `tag ${el.tag}`).toBe(true);
-      for (const [name, value] of Object.entries(el.attrs)) {
-        expect(ALLOWED_ATTRS.has(name), `attribute ${name}`).toBe(true);
-        if (name === 'href') expect(value).toMatch(/^(https:\/\/www\.tiktok\.com\/@|assets\/images\/icons\.svg#icon-)/);
-      }
-    }
+    expectOnlyAllowed(html, ALLOWED);
     const twin = build('x');
     expect(skeleton(html)).toEqual(skeleton(RoomUserModel.generateTopViewersHtml(twin.viewers, twin.data, settings)));
   });
