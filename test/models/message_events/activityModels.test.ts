@@ -5,9 +5,9 @@ import { extractMemberData } from '../../../src/dataExtractors/extractMemberData
 import { extractSocialData } from '../../../src/dataExtractors/extractSocialData.js';
 import { extractSubscribeData } from '../../../src/dataExtractors/extractSubscribeData.js';
 import type { MemberRecord, RawMemberEvent, RawSubscribeEvent, SocialRecord, SubscribeRecord } from '../../../src/dataExtractors/records.js';
-import { closeDatabase, getDatabase, initializeDatabase, setDbPath } from '../../../src/db/database.js';
+import { closeDatabase, getDatabase } from '../../../src/db/database.js';
 import { clearUserCache, storeUserData } from '../../../src/db/userDataStore.js';
-import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
+import type { ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import { LikesModel } from '../../../src/models/message_events/likesModel.js';
 import { MemberJoinModel } from '../../../src/models/message_events/memberModel.js';
 import { SocialSharesFollowsModel } from '../../../src/models/message_events/socialModel.js';
@@ -15,10 +15,8 @@ import { NewSubscriberModel } from '../../../src/models/message_events/subscribe
 import { scoreboardManager } from '../../../src/pages/grow-host/renderViewerStatsCard.js';
 import { growHostSocket, type GrowHostNamespace } from '../../../src/server/growHostSocket.js';
 import { captureLogs } from '../../support/logCapture.js';
-import { tempDir } from '../../support/tmp.js';
+import { openDatabase, states, useTempDatabase } from '../../support/userData.js';
 import { byClass, elementsOf } from './htmlTree.js';
-
-const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
 
 const FOLLOW = 'pm_main_follow_message_viewer_2';
 const SHARE_1 = 'pm_mt_guidance_share';
@@ -66,24 +64,20 @@ function row(uniqueId: string): { viewerShares: number; allTimeViewerShares: num
 }
 
 describe('activity models with the user data store', () => {
-  const dir = tempDir();
   let logs: ReturnType<typeof captureLogs>;
   let published: { event: string; payload: unknown }[];
   const namespace = { emit: (event: string, payload: unknown) => published.push({ event, payload }) } as unknown as GrowHostNamespace;
   const cards = () => published.filter((entry) => entry.event === 'updateViewerStatsCard').map((entry) => (entry.payload as { userId: string }).userId);
 
-  beforeAll(async () => {
-    setDbPath(join(dir.path, 'database.db'));
-    await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
+  useTempDatabase();
+
+  beforeAll(() => {
     growHostSocket.attach(namespace);
     scoreboardManager.setWindowOpenTest((name) => name === 'growHostWindow');
   });
   afterAll(() => {
     scoreboardManager.setWindowOpenTest(() => false);
     growHostSocket.detach(namespace);
-    closeDatabase();
-    clearUserCache();
-    dir.remove();
   });
   beforeEach(() => {
     clearUserCache();
@@ -221,7 +215,7 @@ describe('activity models with the user data store', () => {
         expect(lines(result.html).text).toBe('Shared the LIVE!');
         expect(logs.lines.filter((line) => line.startsWith('error: Error storing user data of a social event:'))).toHaveLength(1);
       } finally {
-        await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
+        await openDatabase();
       }
     });
 

@@ -1,17 +1,13 @@
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractChatData } from '../../../src/dataExtractors/extractChatData.js';
 import type { ChatRecord, RawChatEvent } from '../../../src/dataExtractors/records.js';
-import { closeDatabase, initializeDatabase, setDbPath } from '../../../src/db/database.js';
 import { clearUserCache, storeUserData } from '../../../src/db/userDataStore.js';
-import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
+import type { ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import { ChatModel, type ChatViewerData } from '../../../src/models/message_events/chatModel.js';
 import { logger } from '../../../src/utils/logger.js';
 import { generateDisplaynameLink, generateUsernameLink } from '../../../src/utils/userProfileLinkGenerator.js';
-import { tempDir } from '../../support/tmp.js';
+import { states, useTempDatabase, withoutDatabase } from '../../support/userData.js';
 import { type AllowedMarkup, byClass, childElements, elementsIn, elementsOf, expectOnlyAllowed, skeleton } from './htmlTree.js';
-
-const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
 
 const EMOTE = { emoteId: '1', emoteImageUrl: 'https://cdn.test/emote.png' };
 
@@ -48,18 +44,7 @@ function render(record: ChatRecord, userData: ChatViewerData | null, settings = 
 }
 
 describe('ChatModel with the user data store', () => {
-  const dir = tempDir();
-
-  beforeAll(async () => {
-    setDbPath(join(dir.path, 'database.db'));
-    await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
-  });
-
-  afterAll(() => {
-    closeDatabase();
-    clearUserCache();
-    dir.remove();
-  });
+  useTempDatabase();
 
   beforeEach(() => {
     clearUserCache();
@@ -133,22 +118,13 @@ describe('ChatModel with the user data store', () => {
 
 describe('ChatModel without a database', () => {
   it('logs the failed read and shows the item without badges and statistics', async () => {
-    const dir = tempDir();
-    try {
-      closeDatabase();
-      clearUserCache();
-      setDbPath(join(dir.path, 'database.db'));
+    await withoutDatabase(async () => {
       const errors = vi.spyOn(logger, 'error');
       const { html } = await ChatModel.process(chat(), states());
       expect(errors).toHaveBeenCalledWith('Error fetching user data: Error: Database not initialized');
       expect(elementsOf(html)[0]?.classes).toEqual(['chat', 'chat-start']);
       expect(byClass(html, 'badges')?.text).toBe('');
-    } finally {
-      // The database stays closed after the failed read: open it once to see that it still opens.
-      await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
-      closeDatabase();
-      dir.remove();
-    }
+    });
   });
 });
 

@@ -2,13 +2,13 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractGiftData } from '../../../src/dataExtractors/extractGiftData.js';
 import type { GiftRecord, RawGiftEvent } from '../../../src/dataExtractors/records.js';
-import { closeDatabase, getDatabase, initializeDatabase, peekDatabase, setDbPath } from '../../../src/db/database.js';
+import { getDatabase, peekDatabase } from '../../../src/db/database.js';
 import { storeConnectedData } from '../../../src/db/liveSession.js';
 import { clearUserCache, getUserData, storeUserData } from '../../../src/db/userDataStore.js';
-import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
+import type { ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import {
   GiftModel,
   getGiftModelInstance,
@@ -16,11 +16,9 @@ import {
   type GiftFields,
 } from '../../../src/models/message_events/giftModel.js';
 import { generateDisplaynameLink } from '../../../src/utils/userProfileLinkGenerator.js';
-import { tempDir } from '../../support/tmp.js';
 import { captureLogs } from '../../support/logCapture.js';
+import { states, useTempDatabase, withoutDatabase } from '../../support/userData.js';
 import { type AllowedMarkup, byClass, childElements, elementsOf, expectOnlyAllowed, skeleton } from './htmlTree.js';
-
-const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
 
 const ALL_THRESHOLDS: Partial<ButtonStatesRecord> = {
   ttsGiftsShoutout_10: true,
@@ -71,18 +69,7 @@ interface Totals {
 const FRESH: Totals = { totalDiamonds: 0, totalNetProfit: 0, totalDailyHearts: null, totalGiftTypeTeam: 0, totalGiftTypeStandard: 0 };
 
 describe('GiftModel with the live session totals and the viewer statistics', () => {
-  const dir = tempDir();
-
-  beforeAll(async () => {
-    setDbPath(join(dir.path, 'database.db'));
-    await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
-  });
-
-  afterAll(() => {
-    closeDatabase();
-    clearUserCache();
-    dir.remove();
-  });
+  useTempDatabase();
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -300,19 +287,13 @@ describe('GiftModel with the live session totals and the viewer statistics', () 
 
 describe('GiftModel without a database', () => {
   it('fails the whole event: nothing is returned or counted', async () => {
-    const dir = tempDir();
-    try {
-      closeDatabase();
-      clearUserCache();
-      setDbPath(join(dir.path, 'database.db'));
-      await expect(GiftModel.process(gift({ diamondCount: 10 }), states())).rejects.toThrow('Database not initialized');
-    } finally {
-      // The database stays closed after the failed lookup: open it to see that nothing was stored.
-      await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
-      expect(peekDatabase()!.prepare('SELECT COUNT(*) AS n FROM userData').get()).toEqual({ n: 0 });
-      closeDatabase();
-      dir.remove();
-    }
+    await withoutDatabase(
+      async () => {
+        await expect(GiftModel.process(gift({ diamondCount: 10 }), states())).rejects.toThrow('Database not initialized');
+      },
+      // Opened again after the failed lookup: nothing was stored.
+      () => expect(peekDatabase()!.prepare('SELECT COUNT(*) AS n FROM userData').get()).toEqual({ n: 0 }),
+    );
   });
 });
 

@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractLikeData } from '../../../src/dataExtractors/extractLikeData.js';
 import type { LikeRecord, RawLikeEvent } from '../../../src/dataExtractors/records.js';
-import { closeDatabase, getDatabase, initializeDatabase, setDbPath } from '../../../src/db/database.js';
+import { getDatabase } from '../../../src/db/database.js';
 import { clearUserCache, storeUserData } from '../../../src/db/userDataStore.js';
-import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
+import type { ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import {
   createLikeAccumulator,
   LIKE_BATCH_DELAY_MS,
@@ -17,11 +17,9 @@ import {
 } from '../../../src/models/message_events/likesModel.js';
 import { createScoreboardManager } from '../../../src/pages/grow-host/renderViewerStatsCard.js';
 import { captureLogs } from '../../support/logCapture.js';
-import { tempDir } from '../../support/tmp.js';
+import { states, useTempDatabase } from '../../support/userData.js';
 import { fakeClock, settle } from './fakeClock.js';
 import { byClass, elementsOf } from './htmlTree.js';
-
-const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
 
 let seq = 0;
 /** A fresh viewer per call, so tests never share stored statistics or batches. */
@@ -81,18 +79,9 @@ function gate() {
 }
 
 describe('like accumulator with the user data store', () => {
-  const dir = tempDir();
   let logs: ReturnType<typeof captureLogs>;
 
-  beforeAll(async () => {
-    setDbPath(join(dir.path, 'database.db'));
-    await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
-  });
-  afterAll(() => {
-    closeDatabase();
-    clearUserCache();
-    dir.remove();
-  });
+  useTempDatabase();
   beforeEach(() => {
     clearUserCache();
     logs = captureLogs();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
+import type { ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import { hasPermission, processChatTTSMessage, type ChatSpeechSource } from '../../../src/models/message_events/processChatTTSMessage.js';
+import { states } from '../../support/userData.js';
 
 const viewer: ChatSpeechSource = { nickname: 'Ann', comment: 'hello there', followRole: 0, isSubscriber: false, isModerator: false, teamMemberLevel: 0 };
-const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
 
 describe('hasPermission (role gate)', () => {
   it.each<[string, Partial<ChatSpeechSource>, Partial<ButtonStatesRecord>, boolean]>([

@@ -1,22 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RoomUserRecord, TopViewerEntry } from '../../../src/dataExtractors/records.js';
-import { closeDatabase, getDatabase, initializeDatabase, setDbPath } from '../../../src/db/database.js';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TopViewerEntry } from '../../../src/dataExtractors/records.js';
+import { getDatabase } from '../../../src/db/database.js';
 import { clearUserCache, storeUserData } from '../../../src/db/userDataStore.js';
-import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
+import type { ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import { RoomUserModel, type TopViewerData } from '../../../src/models/message_events/roomUserModel.js';
 import { captureLogs } from '../../support/logCapture.js';
-import { tempDir } from '../../support/tmp.js';
+import { roomUser, states, topViewer, useTempDatabase, withoutDatabase } from '../../support/userData.js';
 import { type AllowedMarkup, elementsIn, elementsOf, expectOnlyAllowed, parse, type ParsedElement, skeleton } from './htmlTree.js';
-
-const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
-
-const entry = (uniqueId: string, nickname: string, coinCount = 0): TopViewerEntry => ({ userId: `id-${uniqueId}`, secUid: `sec-${uniqueId}`, uniqueId, nickname, coinCount });
-
-function roomUser(topViewers: TopViewerEntry[]): RoomUserRecord {
-  return { viewerCount: 100, topViewers, createTime: 1_700_000_000_000, createTimeFormatted: '', year: 2023, month: 11, day: 14, hour: 22, minute: 13, second: 20 };
-}
 
 /** What a viewer item shows, read back from the parsed fragment. */
 interface ItemView {
@@ -59,23 +51,15 @@ const ZERO_STATS: [string, string][] = [
 ];
 
 describe('RoomUserModel with the user data store', () => {
-  const dir = tempDir();
+  useTempDatabase();
 
   beforeAll(async () => {
-    setDbPath(join(dir.path, 'database.db'));
-    await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
     clearUserCache();
     // Ann: three events, so that her new followers count rises above the first one seen this live.
     await storeUserData({ uniqueId: 'ann', nickname: 'Ann', followerCount: 100, teamMemberLevel: 2, isSubscriber: true });
     await storeUserData({ uniqueId: 'ann', followerCount: 100, viewerLikesSent: 40, viewerShares: 1 });
     await storeUserData({ uniqueId: 'ann', followerCount: 103 });
     await storeUserData({ uniqueId: 'bob', nickname: 'Bob' });
-  });
-
-  afterAll(() => {
-    closeDatabase();
-    clearUserCache();
-    dir.remove();
   });
 
   beforeEach(() => {
@@ -90,7 +74,7 @@ describe('RoomUserModel with the user data store', () => {
     ['LIKES SENT', '40'],
     ['SHARES', '1'],
   ];
-  const listed = roomUser([entry('ann', 'Ann', 25), entry('bob', 'Bob', 0), entry('ghost', 'Ghost', 3)]);
+  const listed = roomUser([topViewer('ann', 'Ann', 25), topViewer('bob', 'Bob', 0), topViewer('ghost', 'Ghost', 3)]);
 
   it.each<[string, Partial<ButtonStatesRecord>, ItemView[]]>([
     ['defaults: badges and all statistics, also at 0; no coin row; an unknown viewer has only its title', {}, [
@@ -140,7 +124,7 @@ describe('RoomUserModel with the user data store', () => {
     const names = ['v1', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7'];
     const logs = captureLogs();
     try {
-      const html = await RoomUserModel.process(roomUser(names.map((n) => entry(n, n.toUpperCase()))), states());
+      const html = await RoomUserModel.process(roomUser(names.map((n) => topViewer(n, n.toUpperCase()))), states());
       expect(items(html).map((item) => item.title)).toEqual(['1) V1', '2) V2', '3) V3', '4) V4', '5) V5']);
     } finally {
       logs.stop();
@@ -159,7 +143,7 @@ describe('RoomUserModel with the user data store', () => {
 
   it('turns a failure while building the items into the error message', async () => {
     const broken = {
-      ...entry('ann', 'Ann'),
+      ...topViewer('ann', 'Ann'),
       get nickname(): string {
         throw new Error('broken entry');
       },
@@ -177,28 +161,25 @@ describe('RoomUserModel with the user data store', () => {
 
 describe('RoomUserModel without a database', () => {
   it('logs each failed read and shows those viewers with their titles and coin rows only', async () => {
-    const dir = tempDir();
     const logs = captureLogs();
     try {
-      closeDatabase();
-      clearUserCache();
-      setDbPath(join(dir.path, 'database.db'));
-      const html = await RoomUserModel.process(roomUser([entry('ann', 'Ann', 5), entry('bob', 'Bob', 1)]), states({ hideDiamondsMain: false, hideProfitMain: false }));
-      expect(items(html)).toEqual([
-        { title: '1) Ann', coins: ['5', '0.03'] },
-        { title: '2) Bob', coins: ['1', '0.01'] },
-      ]);
-      expect(logs.lines.filter((line) => line.includes('Error fetching user data for'))).toEqual([
-        'error: Error fetching user data for ann: Database not initialized',
-        'error: Error fetching user data for bob: Database not initialized',
-      ]);
+      await withoutDatabase(
+        async () => {
+          const html = await RoomUserModel.process(roomUser([topViewer('ann', 'Ann', 5), topViewer('bob', 'Bob', 1)]), states({ hideDiamondsMain: false, hideProfitMain: false }));
+          expect(items(html)).toEqual([
+            { title: '1) Ann', coins: ['5', '0.03'] },
+            { title: '2) Bob', coins: ['1', '0.01'] },
+          ]);
+          expect(logs.lines.filter((line) => line.includes('Error fetching user data for'))).toEqual([
+            'error: Error fetching user data for ann: Database not initialized',
+            'error: Error fetching user data for bob: Database not initialized',
+          ]);
+        },
+        // It still opens after the failed reads.
+        () => expect(getDatabase()).toBeDefined(),
+      );
     } finally {
       logs.stop();
-      // The database stays closed after the failed read: open it once to see that it still opens.
-      await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
-      expect(getDatabase()).toBeDefined();
-      closeDatabase();
-      dir.remove();
     }
   });
 });
@@ -221,7 +202,7 @@ describe('top viewer item', () => {
     RoomUserModel.generateViewerItemHtml(2, viewer, userData, states({ hideDiamondsMain: false, hideProfitMain: false, ...changes }));
 
   it('draws each statistic in its class and colour, with its tooltip and icon', () => {
-    const html = render(entry('ann', 'Ann', 25), full);
+    const html = render(topViewer('ann', 'Ann', 25), full);
     const stats = elementsOf(html).filter((el) => el.classes.some((c) => c.startsWith('stat-') && c !== 'stat-icon'));
     expect(stats.map((el) => el.classes[0])).toEqual(['stat-current-followers', 'stat-new-followers', 'stat-followed', 'stat-likes-sent', 'stat-shares']);
     const colours = ['text-warning', 'text-accent', 'text-error', 'text-info', 'text-success'];
@@ -249,7 +230,7 @@ describe('top viewer item', () => {
   });
 
   it('shows no badge section for a record without badges', () => {
-    expect(items(render(entry('bob', 'Bob'), { followerCount: 3 }))[0]?.badges).toBeUndefined();
+    expect(items(render(topViewer('bob', 'Bob'), { followerCount: 3 }))[0]?.badges).toBeUndefined();
   });
 
   it.each<[number, string]>([
@@ -261,13 +242,13 @@ describe('top viewer item', () => {
     [1000, '5.00'],
     [1001, '5.00'],
   ])('%i coins are worth %s', (coinCount, money) => {
-    expect(items(render(entry('ann', 'Ann', coinCount), null))[0]?.coins).toEqual([String(coinCount), money]);
+    expect(items(render(topViewer('ann', 'Ann', coinCount), null))[0]?.coins).toEqual([String(coinCount), money]);
   });
 
   it('names only symbols that the main icon sheet holds', () => {
     const sheet = readFileSync(join(import.meta.dirname, '../../../src/assets/images/icons.svg'), 'utf8');
     const symbols = new Set(elementsOf(sheet).filter((el) => el.tag === 'symbol').map((el) => el.attrs['id']));
-    const used = elementsOf(render(entry('ann', 'Ann', 1), full)).filter((el) => el.tag === 'use').map((el) => el.attrs['href']!.split('#')[1]);
+    const used = elementsOf(render(topViewer('ann', 'Ann', 1), full)).filter((el) => el.tag === 'use').map((el) => el.attrs['href']!.split('#')[1]);
     expect(used).toHaveLength(7);
     for (const id of used) expect(symbols.has(id), id).toBe(true);
   });
@@ -293,12 +274,12 @@ describe('hostile input in the top viewers list', () => {
   type Build = (value: string) => { viewers: TopViewerEntry[]; data: (TopViewerData | null)[] };
   const one = (viewer: TopViewerEntry, data: TopViewerData | null = viewerData) => ({ viewers: [viewer], data: [data] });
   const FIELDS: [string, Build][] = [
-    ['nickname', (v) => one(entry('ann', v))],
-    ['uniqueId', (v) => one(entry(v, 'Ann'))],
-    ['uniqueId without nickname', (v) => one(entry(v, ''))],
-    ['coinCount as a text', (v) => one({ ...entry('ann', 'Ann'), coinCount: v as unknown as number })],
-    ['statistic values', (v) => one(entry('ann', 'Ann'), { ...viewerData, followerCount: v, newFollowers: v, newFollowing: v, viewerLikesSent: v, viewerShares: v })],
-    ['badge values', (v) => one(entry('ann', 'Ann'), { ...viewerData, teamMemberLevel: v, gifterLevel: v, isSubscriber: v, isGifter: v })],
+    ['nickname', (v) => one(topViewer('ann', v))],
+    ['uniqueId', (v) => one(topViewer(v, 'Ann'))],
+    ['uniqueId without nickname', (v) => one(topViewer(v, ''))],
+    ['coinCount as a text', (v) => one({ ...topViewer('ann', 'Ann'), coinCount: v as unknown as number })],
+    ['statistic values', (v) => one(topViewer('ann', 'Ann'), { ...viewerData, followerCount: v, newFollowers: v, newFollowing: v, viewerLikesSent: v, viewerShares: v })],
+    ['badge values', (v) => one(topViewer('ann', 'Ann'), { ...viewerData, teamMemberLevel: v, gifterLevel: v, isSubscriber: v, isGifter: v })],
   ];
   const cases = FIELDS.flatMap(([field, build]) => PAYLOADS.map((payload) => [field, payload, build] as const));
   const settings = states({ hideDiamondsMain: false, hideProfitMain: false });
@@ -312,7 +293,7 @@ describe('hostile input in the top viewers list', () => {
   });
 
   it.each(PAYLOADS)('shows a hostile display name literally: %j', (payload) => {
-    const html = RoomUserModel.generateTopViewersHtml([entry('ann', payload)], [null], settings);
+    const html = RoomUserModel.generateTopViewersHtml([topViewer('ann', payload)], [null], settings);
     const link = elementsIn(parse(html)).find((el) => el.classes.includes('displaynamelink'));
     expect(link?.text).toBe(payload);
   });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeDatabase, initializeDatabase } from '../../../src/db/database.js';
+import { closeDatabase } from '../../../src/db/database.js';
 import { clearUserCache, storeUserData } from '../../../src/db/userDataStore.js';
 import {
   createScoreboardManager,
@@ -11,6 +11,7 @@ import {
   type ScoreboardManagerOptions,
 } from '../../../src/pages/grow-host/renderViewerStatsCard.js';
 import { captureLogs } from '../../support/logCapture.js';
+import { openDatabase } from '../../support/userData.js';
 import { byClass, elementsIn, elementsOf, skeleton } from '../../models/message_events/htmlTree.js';
 import { flush, growHostBench, manualTimer, storeViewer, UNREACHABLE_PICTURE, type Received } from './support.js';
 
@@ -262,7 +263,7 @@ describe('refused requests and failures', () => {
       expect(m.scoreboardQueue.size).toBe(0);
     } finally {
       logs.stop();
-      await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
+      await openDatabase();
     }
     await flush();
   });

@@ -1,11 +1,10 @@
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { closeDatabase, initializeDatabase, setDbPath } from '../../../src/db/database.js';
-import { clearUserCache, storeUserData, type UserDataInput } from '../../../src/db/userDataStore.js';
+import { storeUserData, type UserDataInput } from '../../../src/db/userDataStore.js';
 import { growHostSocket } from '../../../src/server/growHostSocket.js';
 import type { LocalServer } from '../../../src/server/nodeServer.js';
 import { client, connected, startTestServer, writeStaticFolder } from '../../server/fixtures.js';
-import { tempDir } from '../../support/tmp.js';
+import { tempDatabase } from '../../support/userData.js';
 
 /** A picture address that the store's download refuses at once (nothing listens on port 1). */
 export const UNREACHABLE_PICTURE = 'https://127.0.0.1:1/pictures/';
@@ -21,7 +20,7 @@ export interface Received {
  * page's client of it, and a main database in a temporary folder.
  */
 export function growHostBench() {
-  const dir = tempDir('velmorant-grow-');
+  const db = tempDatabase('velmorant-grow-');
   let server: LocalServer | undefined;
   let page: Socket | undefined;
   let received: Received[] = [];
@@ -29,10 +28,9 @@ export function growHostBench() {
 
   return {
     async start(): Promise<void> {
-      writeStaticFolder(join(dir.path, 'static'));
-      setDbPath(join(dir.path, 'database.db'));
-      await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
-      server = await startTestServer({ staticDir: join(dir.path, 'static'), growHost: growHostSocket });
+      writeStaticFolder(join(db.path, 'static'));
+      await db.open();
+      server = await startTestServer({ staticDir: join(db.path, 'static'), growHost: growHostSocket });
       page = client(server.origin, '/grow-host');
       page.onAny((event: string, payload: unknown) => received.push({ event, payload }));
       await connected(page);
@@ -41,9 +39,7 @@ export function growHostBench() {
     async stop(): Promise<void> {
       page?.disconnect();
       await server?.close();
-      closeDatabase();
-      clearUserCache();
-      dir.remove();
+      db.close();
     },
 
     /**

@@ -1,26 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomUserRecord, TopViewerEntry } from '../../../src/dataExtractors/records.js';
-import { closeDatabase, initializeDatabase } from '../../../src/db/database.js';
+import { closeDatabase } from '../../../src/db/database.js';
 import { clearUserCache } from '../../../src/db/userDataStore.js';
-import { copyDefaultButtonStates, type ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
+import type { ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates.js';
 import { MAX_TOP_VIEWERS, TopViewersGrow } from '../../../src/pages/grow-host/renderTopViewers.js';
 import type * as RendererModule from '../../../src/pages/grow-host/renderTopViewers.js';
 import { captureLogs } from '../../support/logCapture.js';
 import { elementsIn, elementsOf, type ParsedElement } from '../../models/message_events/htmlTree.js';
+import { openDatabase, roomUser, states, topViewer } from '../../support/userData.js';
 import { flush, growHostBench, storeViewer } from './support.js';
 
 const bench = growHostBench();
 let windowOpen = true;
 
-const states = (changes: Partial<ButtonStatesRecord> = {}): ButtonStatesRecord => ({ ...copyDefaultButtonStates(), ...changes });
-
-function viewer(uniqueId: string, coinCount = 0, nickname = `${uniqueId} nick`): TopViewerEntry {
-  return { userId: `id-${uniqueId}`, secUid: `sec-${uniqueId}`, uniqueId, nickname, coinCount };
-}
-
-function roomUser(topViewers: TopViewerEntry[]): RoomUserRecord {
-  return { viewerCount: 100, topViewers, createTime: 0, createTimeFormatted: '', year: 2026, month: 12, day: 31, hour: 10, minute: 0, second: 0 };
-}
+const viewer = (uniqueId: string, coinCount = 0, nickname = `${uniqueId} nick`): TopViewerEntry => topViewer(uniqueId, nickname, coinCount);
 
 beforeAll(async () => {
   await bench.start();
@@ -171,7 +164,7 @@ describe('nothing to publish', () => {
       ]);
     } finally {
       logs.stop();
-      await initializeDatabase({ totalMemoryBytes: 256 * 1024 * 1024 });
+      await openDatabase();
       await flush();
     }
   });
