@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractGiftData } from '../../../src/dataExtractors/extractGiftData.js';
 import type { GiftRecord, RawGiftEvent } from '../../../src/dataExtractors/records.js';
@@ -16,6 +14,7 @@ import {
   type GiftFields,
 } from '../../../src/models/message_events/giftModel.js';
 import { generateDisplaynameLink } from '../../../src/utils/userProfileLinkGenerator.js';
+import { outputInLocale } from '../../support/locale.js';
 import { captureLogs } from '../../support/logCapture.js';
 import { states, useTempDatabase, withoutDatabase } from '../../support/userData.js';
 import { type AllowedMarkup, byClass, childElements, elementsOf, expectOnlyAllowed, skeleton } from './htmlTree.js';
@@ -400,9 +399,7 @@ describe('gift fragment', () => {
       const gift = { userId: 'u', uniqueId: 'a', nickname: 'A', groupId: '', giftName: 'Rose', giftPictureUrl: '', profilePictureUrl: '',
         giftId: 1, giftType: 2, repeatCount: 1234, diamondCount: 10, repeatEnd: true, extendedGiftInfo_lock_info_lock_type: 0 };
       process.stdout.write(GiftModel.generateGiftHtml(gift, {}, 'A'));`;
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      env: { ...process.env, LANG: locale, LC_ALL: locale },
-    });
+    const stdout = await outputInLocale(locale, script);
     expect(text(stdout, 'gift-count')).toBe(count);
     expect(text(stdout, 'gift-diamonds')).toBe('12340');
     expect(text(stdout, 'gift-money')).toBe('61.70');

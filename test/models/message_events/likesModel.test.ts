@@ -1,6 +1,4 @@
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { extractLikeData } from '../../../src/dataExtractors/extractLikeData.js';
 import type { LikeRecord, RawLikeEvent } from '../../../src/dataExtractors/records.js';
@@ -16,6 +14,7 @@ import {
   type LikesResult,
 } from '../../../src/models/message_events/likesModel.js';
 import { createScoreboardManager } from '../../../src/pages/grow-host/renderViewerStatsCard.js';
+import { outputInLocale } from '../../support/locale.js';
 import { captureLogs } from '../../support/logCapture.js';
 import { states, useTempDatabase } from '../../support/userData.js';
 import { fakeClock, settle } from './fakeClock.js';
@@ -394,9 +393,7 @@ describe('like item', () => {
       const { LikesModel } = await import(${JSON.stringify(join(import.meta.dirname, '../../../src/models/message_events/likesModel.ts'))});
       const view = new LikesModel({ userId: '1', uniqueId: 'a', nickname: 'A', followStatus: 1, likeCount: 1234 });
       process.stdout.write(LikesModel.likeItemHtml(view, {}, 1234));`;
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      env: { ...process.env, LANG: locale, LC_ALL: locale },
-    });
+    const stdout = await outputInLocale(locale, script);
     expect(sentLine(stdout)).toBe(line);
   });
 
