@@ -7,6 +7,7 @@
 import { FLAT_EVENTS, type FlatEventName } from '../src/connection/flatEvents.js';
 import { LIVE_EVENTS } from '../src/controllers/liveEvents.js';
 import { fill, type Proto, type RoomMessage } from '../test/support/liveRoom/liveRoom.js';
+import { giftStreaks, mixViewers, type EventMixOptions } from './eventMix.js';
 import type { BenchEvent } from './storageEvents.js';
 
 export interface PipelineMessage extends RoomMessage {
@@ -17,36 +18,14 @@ export interface PipelineMessage extends RoomMessage {
   rows: number;
 }
 
-export interface PipelineMixOptions {
-  count: number;
-  viewers: number;
-  pictureShare: number;
-  pictureUrl: (viewer: number) => string;
-  seed?: number;
-}
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The sequence number a fragment carries, or undefined. */
 export function sequenceOf(html: string): number | undefined {
   const match = /#(\d+)\b/.exec(html);
   return match === null ? undefined : Number(match[1]);
 }
 
-export function generatePipelineMessages(p: Proto, options: PipelineMixOptions): { messages: PipelineMessage[]; viewersWithPicture: number } {
-  const next = random(options.seed ?? 7);
-  const withPicture = new Set<number>();
-  for (let i = 0; i < options.viewers; i += 1) if (next() < options.pictureShare) withPicture.add(i);
-  const pickViewer = () => Math.floor(options.viewers * next() ** 3);
+export function generatePipelineMessages(p: Proto, options: EventMixOptions): { messages: PipelineMessage[]; viewersWithPicture: number } {
+  const { next, withPicture, pickViewer } = mixViewers(options, 7);
   const baseTime = 1_741_352_709_000;
 
   const user = (i: number, seq: number) =>
@@ -64,7 +43,7 @@ export function generatePipelineMessages(p: Proto, options: PipelineMixOptions):
   const rose = fill(p.Gift, { id: '5655', name: 'Rose', diamondCount: 1, type: 1, describe: 'sent Rose', combo: true, image: fill(p.ImageModel, { urlList: [] }), lockInfo: fill(p.GiftLockInfo, { lock: false, lockType: 0 }) });
 
   const messages: PipelineMessage[] = [];
-  const streaks: { viewer: number; count: number; length: number; group: string }[] = [];
+  const streakStep = giftStreaks(next, pickViewer);
   let likesTotal = 0;
   for (let seq = 0; seq < options.count; seq += 1) {
     const roll = next();
@@ -78,18 +57,11 @@ export function generatePipelineMessages(p: Proto, options: PipelineMixOptions):
     } else if (roll < 0.82) {
       push('member', 'WebcastMemberMessage', fill(p.WebcastMemberMessage, { common: common(seq, 'live_room_enter_toast'), user: user(pickViewer(), seq), action: 1 }));
     } else if (roll < 0.9) {
-      let streak = streaks.length > 0 && next() < 0.7 ? streaks[Math.floor(next() * streaks.length)] : undefined;
-      if (streak === undefined) {
-        streak = { viewer: pickViewer(), count: 0, length: 1 + Math.floor(next() * 6), group: String(baseTime + seq) };
-        streaks.push(streak);
-      }
-      streak.count += 1;
-      const end = streak.count >= streak.length;
-      if (end) streaks.splice(streaks.indexOf(streak), 1);
+      const streak = streakStep(String(baseTime + seq));
       push(
         'gift',
         'WebcastGiftMessage',
-        fill(p.WebcastGiftMessage, { common: common(seq, 'webcast_gift_group_message', '{0:user} sent {1:gift} {2:string}'), giftId: '5655', repeatCount: streak.count, repeatEnd: end ? 1 : 0, groupId: streak.group, user: user(streak.viewer, seq), gift: rose }),
+        fill(p.WebcastGiftMessage, { common: common(seq, 'webcast_gift_group_message', '{0:user} sent {1:gift} {2:string}'), giftId: '5655', repeatCount: streak.count, repeatEnd: streak.end ? 1 : 0, groupId: streak.group, user: user(streak.viewer, seq), gift: rose }),
       );
     } else if (roll < 0.95) {
       const follow = next() < 0.6;

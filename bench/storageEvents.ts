@@ -12,6 +12,7 @@ import type {
   SocialRecord,
   SubscribeRecord,
 } from '../src/dataExtractors/records.js';
+import { giftStreaks, mixViewers, type EventMixOptions } from './eventMix.js';
 
 export type BenchEvent =
   | { kind: 'like'; record: LikeRecord }
@@ -26,36 +27,12 @@ export type BenchEvent =
   | { kind: 'linkMicBattle'; record: LinkMicBattleRecord }
   | { kind: 'linkMicArmies'; record: LinkMicArmiesRecord };
 
-export interface EventMixOptions {
-  count: number;
-  viewers: number;
-  /** Share of viewers whose picture address points at the local picture server. */
-  pictureShare: number;
-  pictureUrl: (viewer: number) => string;
-  seed?: number;
-}
-
-/** A small deterministic generator, so both runs see the same events. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A live room's mix: about 40 % likes, 25 % chat, 20 % joins, 5 % gift streak steps, 5 % follows and
  * shares, 3 % viewer counts with top viewers, 2 % the rest; viewers skewed so a few are very active.
  */
 export function generateEvents(options: EventMixOptions): { events: BenchEvent[]; viewersWithPicture: number } {
-  const next = random(options.seed ?? 42);
-  const withPicture = new Set<number>();
-  for (let i = 0; i < options.viewers; i += 1) if (next() < options.pictureShare) withPicture.add(i);
-  const pickViewer = () => Math.floor(options.viewers * next() ** 3);
+  const { next, withPicture, pickViewer } = mixViewers(options, 42);
 
   const viewer = (i: number) => ({
     userId: String(7_000_000_000_000_000 + i),
@@ -80,7 +57,7 @@ export function generateEvents(options: EventMixOptions): { events: BenchEvent[]
     msg += 1;
     return { ...viewer(i), msgId: String(msg), createTime: String(clock) };
   };
-  const streaks: { viewer: number; count: number; length: number; group: string }[] = [];
+  const streakStep = giftStreaks(next, pickViewer);
 
   const events: BenchEvent[] = [];
   while (events.length < options.count) {
@@ -97,25 +74,18 @@ export function generateEvents(options: EventMixOptions): { events: BenchEvent[]
     } else if (roll < 0.85) {
       events.push({ kind: 'member', record: extract.extractMemberData({ ...common(pickViewer()), displayType: 'live_room_enter_toast', actionId: 1 }) });
     } else if (roll < 0.9) {
-      let streak = streaks.length > 0 && next() < 0.7 ? streaks[Math.floor(next() * streaks.length)] : undefined;
-      if (!streak) {
-        streak = { viewer: pickViewer(), count: 0, length: 1 + Math.floor(next() * 6), group: String(clock) };
-        streaks.push(streak);
-      }
-      streak.count += 1;
-      const end = streak.count >= streak.length;
-      if (end) streaks.splice(streaks.indexOf(streak), 1);
+      const { viewer: giver, count: repeatCount, end, group } = streakStep(String(clock));
       events.push({
         kind: 'gift',
         record: extract.extractGiftData({
-          ...common(streak.viewer),
+          ...common(giver),
           giftId: 5655,
-          repeatCount: streak.count,
+          repeatCount,
           repeatEnd: end,
-          groupId: streak.group,
+          groupId: group,
           displayType: 'webcast_aweme_gift_send_message',
           label: '{0:user} sent {1:gift} {2:string}',
-          gift: { gift_id: 5655, repeat_count: streak.count, repeat_end: end, gift_type: 1 },
+          gift: { gift_id: 5655, repeat_count: repeatCount, repeat_end: end, gift_type: 1 },
           describe: 'sent Rose',
           giftType: 1,
           diamondCount: 1,

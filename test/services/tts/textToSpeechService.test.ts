@@ -9,6 +9,7 @@ import {
 import { createUnrealSpeechClient } from '../../../src/services/tts/ttsApi.js';
 import { createAudioHandOff } from '../../../src/services/tts/ttsAudio.js';
 import { captureLogs } from '../../support/logCapture.js';
+import { seededRandom } from '../../support/random.js';
 import { startFakeSpeechService, type FakeSpeechService } from '../../support/speechService.js';
 import { manualTimers } from './manualTimers.js';
 import { fakePlayback } from './playback.js';
@@ -449,21 +450,9 @@ describe('speech queue: pause, resume, clear and delete', () => {
   });
 });
 
-/** A small seeded generator, so a failing sequence can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('speech queue against a plain reference list', () => {
   it.each([1, 2, 3, 4])('random commands, seed %i', async (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const pick = (n: number): number => Math.floor(next() * n);
     const r = rig();
     const model = { list: [] as { text: string; priority: number }[], running: null as string | null, paused: false, spoken: [] as string[] };
