@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LiveRoomClient, type LiveConnectionState } from '../../src/connection/liveRoomClient.js';
 import { captureLogs } from '../support/logCapture.js';
 import { startLiveRoom, type LiveRoom } from '../support/liveRoom/liveRoom.js';
@@ -316,93 +316,74 @@ describe('nothing from the room is skipped without a trace', () => {
     return c;
   }
 
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    logs = captureLogs();
+  });
+  afterEach(() => logs.stop());
+
   // A length-delimited first field that claims more bytes than the message has.
   const damaged = Uint8Array.from([0x0a, 0x10, 0x01]);
 
   it('logs a damaged message inside a good frame and still delivers the good ones after it', async () => {
-    const logs = captureLogs();
-    try {
-      const c = await connectedClient();
-      const chat = nextEvent(c, 'chat');
-      room.sendPayloads([{ method: 'WebcastChatMessage', payload: damaged }]);
-      room.send([sampleMessages(room.proto).chat]);
-      await expect(chat).resolves.toMatchObject({ comment: 'hello <b>room</b>' });
-      await expect.poll(() => logs.lines).toContain('warn: A live message of type WebcastChatMessage could not be decoded and was skipped');
-    } finally {
-      logs.stop();
-    }
+    const c = await connectedClient();
+    const chat = nextEvent(c, 'chat');
+    room.sendPayloads([{ method: 'WebcastChatMessage', payload: damaged }]);
+    room.send([sampleMessages(room.proto).chat]);
+    await expect(chat).resolves.toMatchObject({ comment: 'hello <b>room</b>' });
+    await expect.poll(() => logs.lines).toContain('warn: A live message of type WebcastChatMessage could not be decoded and was skipped');
   });
 
   it('logs a frame that cannot be decoded, with no error listener of its own', async () => {
-    const logs = captureLogs();
-    try {
-      await connectedClient();
-      room.sendRaw(Uint8Array.from([0xff, 0xff, 0xff, 0x01, 0x02]));
-      await expect.poll(() => logs.lines.find((line) => line.startsWith('warn: A live frame could not be decoded and was skipped: '))).toMatch(/skipped: \w+: .{1,200}$/);
-    } finally {
-      logs.stop();
-    }
+    await connectedClient();
+    room.sendRaw(Uint8Array.from([0xff, 0xff, 0xff, 0x01, 0x02]));
+    await expect.poll(() => logs.lines.find((line) => line.startsWith('warn: A live frame could not be decoded and was skipped: '))).toMatch(/skipped: \w+: .{1,200}$/);
   });
 
   it('a burst of damaged messages is one line and a count', async () => {
-    const logs = captureLogs();
-    try {
-      const c = await connectedClient();
-      const chat = nextEvent(c, 'chat');
-      room.sendPayloads(Array.from({ length: 50 }, () => ({ method: 'WebcastLikeMessage', payload: damaged })));
-      room.send([sampleMessages(room.proto).chat]);
-      await chat;
-      // Frames are inflated apart, so the chat's frame may come through first: wait for the
-      // damaged frame itself (its 50 messages are read in one go) before ending the client.
-      const end = Date.now() + 5000;
-      while (!logs.lines.some((line) => line.includes('could not be decoded')) && Date.now() < end) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      await c.disconnect();
-      expect(logs.lines.filter((line) => line.includes('skipped'))).toEqual([
-        'warn: A live message of type WebcastLikeMessage could not be decoded and was skipped',
-        'warn: 49 more live messages were skipped',
-      ]);
-    } finally {
-      logs.stop();
+    const c = await connectedClient();
+    const chat = nextEvent(c, 'chat');
+    room.sendPayloads(Array.from({ length: 50 }, () => ({ method: 'WebcastLikeMessage', payload: damaged })));
+    room.send([sampleMessages(room.proto).chat]);
+    await chat;
+    // Frames are inflated apart, so the chat's frame may come through first: wait for the
+    // damaged frame itself (its 50 messages are read in one go) before ending the client.
+    const end = Date.now() + 5000;
+    while (!logs.lines.some((line) => line.includes('could not be decoded')) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 20));
     }
+    await c.disconnect();
+    expect(logs.lines.filter((line) => line.includes('skipped'))).toEqual([
+      'warn: A live message of type WebcastLikeMessage could not be decoded and was skipped',
+      'warn: 49 more live messages were skipped',
+    ]);
   });
 
   it.each([['a text', 'hello'], ['null', null], ['a number', 42], ['a list', [{ content: 'x' }]], ['nothing', undefined]])(
     'drops an event whose payload is %s, with a log line',
     async (_name, payload) => {
-      const logs = captureLogs();
-      try {
-        const c = await connectedClient();
-        const chats: unknown[] = [];
-        c.on('chat', (event: unknown) => chats.push(event));
-        // The library client itself is what hands over the payload.
-        (c as unknown as { client: EventEmitter }).client.emit('chat', payload);
-        expect(chats).toEqual([]);
-        expect(logs.lines).toEqual(['warn: Dropped a live chat event whose payload is not an object']);
-      } finally {
-        logs.stop();
-      }
+      const c = await connectedClient();
+      const chats: unknown[] = [];
+      c.on('chat', (event: unknown) => chats.push(event));
+      // The library client itself is what hands over the payload.
+      (c as unknown as { client: EventEmitter }).client.emit('chat', payload);
+      expect(chats).toEqual([]);
+      expect(logs.lines).toEqual(['warn: Dropped a live chat event whose payload is not an object']);
     },
   );
 
   it('logs a gift id beyond the safe integers once per id and keeps it as a number', async () => {
-    const logs = captureLogs();
-    try {
-      const c = await connectedClient();
-      const base = sampleMessages(room.proto).gift;
-      const gifts: { giftId: number }[] = [];
-      c.on('gift', (event: { giftId: number }) => gifts.push(event));
-      const send = (giftId: string): void => room.send([{ method: base.method, message: { ...base.message, giftId } }]);
-      for (const id of ['9007199254740993', '5655', '9007199254740993', '9223372036854775807']) send(id);
-      await expect.poll(() => gifts.length).toBe(4);
-      expect(gifts.map((g) => g.giftId).sort()).toEqual([5655, 9007199254740992, 9007199254740992, 9223372036854776000].sort());
-      expect(logs.lines.sort()).toEqual([
-        'warn: Gift id 9007199254740993 is beyond the safe integers: its records keep the number 9007199254740992',
-        'warn: Gift id 9223372036854775807 is beyond the safe integers: its records keep the number 9223372036854776000',
-      ]);
-    } finally {
-      logs.stop();
-    }
+    const c = await connectedClient();
+    const base = sampleMessages(room.proto).gift;
+    const gifts: { giftId: number }[] = [];
+    c.on('gift', (event: { giftId: number }) => gifts.push(event));
+    const send = (giftId: string): void => room.send([{ method: base.method, message: { ...base.message, giftId } }]);
+    for (const id of ['9007199254740993', '5655', '9007199254740993', '9223372036854775807']) send(id);
+    await expect.poll(() => gifts.length).toBe(4);
+    expect(gifts.map((g) => g.giftId).sort()).toEqual([5655, 9007199254740992, 9007199254740992, 9223372036854776000].sort());
+    expect(logs.lines.sort()).toEqual([
+      'warn: Gift id 9007199254740993 is beyond the safe integers: its records keep the number 9007199254740992',
+      'warn: Gift id 9223372036854775807 is beyond the safe integers: its records keep the number 9223372036854776000',
+    ]);
   });
 });
