@@ -8,17 +8,12 @@ import { LikesModel } from '../../../src/models/message_events/likesModel.js';
 import { MemberJoinModel } from '../../../src/models/message_events/memberModel.js';
 import { SOCIAL_EVENT_TYPES, SocialSharesFollowsModel } from '../../../src/models/message_events/socialModel.js';
 import { NewSubscriberModel } from '../../../src/models/message_events/subscribeModel.js';
-import { type AllowedMarkup, byClass, expectOnlyAllowed, skeleton } from './htmlTree.js';
+import { type AllowedMarkup, byClass, expectOnlyAllowed, HOSTILE_TEXTS, skeleton } from './htmlTree.js';
 
 const PAYLOADS = [
-  '<script>alert(1)</script>',
-  '"><img src=x onerror=alert(1)>',
-  "' onmouseover='alert(1)' x='",
+  ...HOSTILE_TEXTS,
   '</span></div><a href="javascript:alert(1)">x</a>',
-  '<!-- <svg onload=alert(1)> -->',
-  '&lt;b&gt; &amp; &#039;',
   '<svg><use href="data:image/svg+xml,x"/></svg>',
-  '"\' <>`=&',
 ];
 const ALLOWED: AllowedMarkup = {
   tags: new Set(['div', 'span', 'a', 'svg', 'use']),

@@ -7,7 +7,7 @@ import { ChatModel, type ChatViewerData } from '../../../src/models/message_even
 import { logger } from '../../../src/utils/logger.js';
 import { generateDisplaynameLink, generateUsernameLink } from '../../../src/utils/userProfileLinkGenerator.js';
 import { states, useTempDatabase, withoutDatabase } from '../../support/userData.js';
-import { type AllowedMarkup, byClass, childElements, elementsIn, elementsOf, expectOnlyAllowed, skeleton } from './htmlTree.js';
+import { type AllowedMarkup, byClass, childElements, elementsIn, elementsOf, expectOnlyAllowed, HOSTILE_TEXTS, skeleton } from './htmlTree.js';
 
 const EMOTE = { emoteId: '1', emoteImageUrl: 'https://cdn.test/emote.png' };
 
@@ -254,15 +254,10 @@ describe('chat fragment', () => {
 
 describe('hostile input', () => {
   const PAYLOADS = [
-    '<script>alert(1)</script>',
-    '"><img src=x onerror=alert(1)>',
-    "' onmouseover='alert(1)' x='",
+    ...HOSTILE_TEXTS,
     '</div></div><a href="javascript:alert(1)">x</a>',
     'javascript:alert(1)',
-    '<!-- <svg onload=alert(1)> -->',
-    '&lt;b&gt; &amp; &#039;',
     '<svg><use href="data:image/svg+xml,x"/></svg>',
-    '"\' <>`=&',
   ];
   const BENIGN_URL = 'https://cdn.test/fine.png';
   const ALLOWED: AllowedMarkup = {

@@ -17,7 +17,7 @@ import { generateDisplaynameLink } from '../../../src/utils/userProfileLinkGener
 import { outputInLocale } from '../../support/locale.js';
 import { captureLogs } from '../../support/logCapture.js';
 import { states, useTempDatabase, withoutDatabase } from '../../support/userData.js';
-import { type AllowedMarkup, byClass, childElements, elementsOf, expectOnlyAllowed, skeleton } from './htmlTree.js';
+import { type AllowedMarkup, byClass, childElements, elementsOf, expectOnlyAllowed, HOSTILE_TEXTS, skeleton } from './htmlTree.js';
 
 const ALL_THRESHOLDS: Partial<ButtonStatesRecord> = {
   ttsGiftsShoutout_10: true,
@@ -408,14 +408,9 @@ describe('gift fragment', () => {
 
 describe('hostile input in the gift fragment', () => {
   const PAYLOADS = [
-    '<script>alert(1)</script>',
-    '"><img src=x onerror=alert(1)>',
-    "' onmouseover='alert(1)' x='",
+    ...HOSTILE_TEXTS,
     '</div></div><a href="javascript:alert(1)">x</a>',
     'javascript:alert(1)',
-    '<!-- <svg onload=alert(1)> -->',
-    '&lt;b&gt; &amp; &#039;',
-    '"\' <>`=&',
   ];
   const ALLOWED: AllowedMarkup = {
     tags: new Set(['div', 'span', 'a', 'img', 'svg', 'use']),

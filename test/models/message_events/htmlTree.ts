@@ -82,6 +82,16 @@ export function childElements(el: ParsedElement): DefaultTreeAdapterTypes.Elemen
   return el.node.childNodes.filter((child): child is DefaultTreeAdapterTypes.Element => 'tagName' in child);
 }
 
+/** Texts that would add an element, an attribute or a comment, or read as other text, if they reached HTML unescaped. */
+export const HOSTILE_TEXTS: readonly string[] = [
+  '<script>alert(1)</script>',
+  '"><img src=x onerror=alert(1)>',
+  "' onmouseover='alert(1)' x='",
+  '<!-- <svg onload=alert(1)> -->',
+  '&lt;b&gt; &amp; &#039;',
+  '"\' <>`=&',
+];
+
 /** What a fragment built from hostile input may hold: these tags and attributes, values matching their patterns. */
 export interface AllowedMarkup {
   tags: ReadonlySet<string>;

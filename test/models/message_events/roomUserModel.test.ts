@@ -8,7 +8,7 @@ import type { ButtonStatesRecord } from '../../../src/desktop/setup/buttonStates
 import { RoomUserModel, type TopViewerData } from '../../../src/models/message_events/roomUserModel.js';
 import { captureLogs } from '../../support/logCapture.js';
 import { roomUser, states, topViewer, useTempDatabase, withoutDatabase } from '../../support/userData.js';
-import { type AllowedMarkup, elementsIn, elementsOf, expectOnlyAllowed, parse, type ParsedElement, skeleton } from './htmlTree.js';
+import { type AllowedMarkup, elementsIn, elementsOf, expectOnlyAllowed, HOSTILE_TEXTS, parse, type ParsedElement, skeleton } from './htmlTree.js';
 
 /** What a viewer item shows, read back from the parsed fragment. */
 interface ItemView {
@@ -256,13 +256,8 @@ describe('top viewer item', () => {
 
 describe('hostile input in the top viewers list', () => {
   const PAYLOADS = [
-    '<script>alert(1)</script>',
-    '"><img src=x onerror=alert(1)>',
-    "' onmouseover='alert(1)' x='",
+    ...HOSTILE_TEXTS,
     '</div></div><a href="javascript:alert(1)">x</a>',
-    '<!-- <svg onload=alert(1)> -->',
-    '&lt;b&gt; &amp; &#039;',
-    '"\' <>`=&',
   ];
   const ALLOWED: AllowedMarkup = {
     tags: new Set(['div', 'span', 'a', 'svg', 'use']),
