@@ -138,8 +138,9 @@ describe('recording the live stream', () => {
   });
 
   it('refuses a new start while the last stop is still converting, then accepts one', async () => {
-    // The remux of this FFmpeg takes a second longer, so the start lands while it runs.
-    const r = recorder({ ffmpegPath: fakeFfmpeg('slow-remux', `exec ${JSON.stringify(REAL_FFMPEG)} "$@"`, 'sleep 1;') });
+    // The remux of this FFmpeg takes a few seconds longer, so the starts land while it runs even
+    // on a busy machine.
+    const r = recorder({ ffmpegPath: fakeFfmpeg('slow-remux', `exec ${JSON.stringify(REAL_FFMPEG)} "$@"`, 'sleep 2;') });
     const api = channels(r, () => urlsOf(stream));
     const first = nextPath();
     expect(await api.ask('start-recording', '360p', first)).toEqual({ success: true });
