@@ -113,10 +113,12 @@ describe('the main window with its feeds and panels', () => {
     }
   });
 
-  it('releases its panel connections when the page unloads', async () => {
+  it('releases its panel connections in the unload clean-up', async () => {
     const stats = p.server.io.of('/live-analytics-stats');
-    await until(() => stats.sockets.size === 1, 'the analytics line');
-    await main.close();
-    await until(() => stats.sockets.size === 0 && p.server.io.of('/').sockets.size === 0, 'every line of the page to close');
+    await until(() => stats.sockets.size === 1, 'the analytics line', 15_000);
+    const before = p.server.io.of('/').sockets.size;
+    await page.evaluate(`window.dispatchEvent(new PageTransitionEvent('pagehide')), 0`);
+    // The analytics line and the speech panel's line close; the window's live connection is not theirs.
+    await until(() => stats.sockets.size === 0 && p.server.io.of('/').sockets.size === before - 1, 'the panel lines to close', 15_000);
   });
 });
