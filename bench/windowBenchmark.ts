@@ -4,7 +4,7 @@
  * recorded. The built main page, its application with its feeds and panels, then runs in headless Chromium
  * on the real shell and local server, and the recording is replayed to its live connection at
  * rising rates. A rate is kept up with when the page's backlog does not grow (a time mark sent
- * after each batch reaches the page within 100 ms, and the last one within 250 ms of the end)
+ * every 100 ms reaches the page within 100 ms, and the last one within 250 ms of the end)
  * and no frame takes over 50 ms. A long replay then shows the page's DOM node count and heap.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -38,8 +38,10 @@ function envNumber(name: string, fallback: number): number {
 const ROOM_ID = '7433333333333333333';
 const FEED_EVENTS = new Set(['chat', 'gift', 'like', 'member', 'social', 'subscribe', 'roomUser']);
 const MB = 1024 * 1024;
-/** A batch goes out every this many milliseconds, followed by its time mark. */
+/** A batch goes out every this many milliseconds. */
 const BATCH_MS = 10;
+/** A time mark follows the batch every this many milliseconds (marks are page work too). */
+const MARK_MS = 100;
 const MAX_MARK_LAG_MS = 100;
 const MAX_DRAIN_MS = 250;
 const LONG_FRAME_MS = 50;
@@ -197,7 +199,6 @@ async function run(): Promise<void> {
   const recordCount = envNumber('BENCH_WINDOW_RECORD', 12_000);
   const seconds = envNumber('BENCH_WINDOW_SECONDS', 4);
   const longCount = envNumber('BENCH_WINDOW_LONG', 15_000);
-  const longRate = envNumber('BENCH_WINDOW_LONG_RATE', 250);
   const rates = (process.env['BENCH_WINDOW_RATES'] ?? '50,100,200,400,800,1600,3200,6400').split(',').map(Number).filter((r) => r > 0);
   const folder = mkdtempSync(join(tmpdir(), 'velmorant-window-'));
   const log = console.log;
@@ -244,23 +245,22 @@ async function run(): Promise<void> {
       };
       const next = replaySource(fragments);
 
-      /** Sends `total` fragments at `rate`, a time mark after each batch; `each` runs at every tenth. */
-      const replay = async (rate: number, total: number, each?: (part: number) => Promise<void>): Promise<{ drainMs: number }> => {
+      /** Sends `total` fragments at `rate` in batches every 10 ms, with a time mark every 100 ms. */
+      const replay = async (rate: number, total: number): Promise<{ drainMs: number }> => {
         const socket = live!;
         const emit = socket.emit.bind(socket) as (event: string, ...args: unknown[]) => boolean;
         const start = performance.now();
         let sent = 0;
-        let part = 0;
+        let lastMark = 0;
         while (sent < total) {
           const due = Math.min(total, Math.max(sent + 1, Math.floor(((performance.now() - start) * rate) / 1000)));
           for (; sent < due; sent += 1) {
             const fragment = next();
             emit(fragment.event, fragment.payload);
           }
-          emit('roomUser', mark());
-          if (each && Math.floor((sent * 10) / total) > part) {
-            part = Math.floor((sent * 10) / total);
-            await each(part);
+          if (performance.now() - lastMark >= MARK_MS) {
+            lastMark = performance.now();
+            emit('roomUser', mark());
           }
           if (sent < total) await sleep(BATCH_MS);
         }
@@ -270,6 +270,32 @@ async function run(): Promise<void> {
         // A page that fell behind works its backlog off first.
         await page.waitFor(`window.benchProbe.lastMark >= ${last}`, { timeoutMs: 300_000, intervalMs: 5 });
         return { drainMs: performance.now() - end };
+      };
+
+      /**
+       * Sends `total` fragments as fast as the page takes them: each batch of 25 goes out once the
+       * page has handled the one before (a backlog of many seconds would also miss the event
+       * server's heartbeat and lose the connection). `each` runs at every tenth.
+       */
+      const replayAtPagePace = async (total: number, each: () => Promise<void>): Promise<number> => {
+        const socket = live!;
+        const emit = socket.emit.bind(socket) as (event: string, ...args: unknown[]) => boolean;
+        const start = performance.now();
+        let part = 0;
+        for (let sent = 0; sent < total; ) {
+          for (const end = Math.min(total, sent + 25); sent < end; sent += 1) {
+            const fragment = next();
+            emit(fragment.event, fragment.payload);
+          }
+          const at = Date.now();
+          emit('roomUser', `<div data-bench-mark="${at}"></div>`);
+          await page.waitFor(`window.benchProbe.lastMark >= ${at}`, { timeoutMs: 60_000, intervalMs: 2 });
+          if (Math.floor((sent * 10) / total) > part) {
+            part = Math.floor((sent * 10) / total);
+            await each();
+          }
+        }
+        return total / ((performance.now() - start) / 1000);
       };
 
       const results: RateResult[] = [];
@@ -295,7 +321,7 @@ async function run(): Promise<void> {
       const kept = results.filter((r) => r.keptUp).at(-1);
       log(`highest rate kept up with: ${kept === undefined ? 'none of the rates tried' : `${kept.rate} fragments/s`}`);
 
-      // The long replay: a busy live's pace for a minute, whatever the page kept up with above.
+      // The long replay, at the page's own pace.
       await load();
       const measure = () =>
         page.evaluate<{ nodes: number; heap: number; chat: number; gifts: number; streaks: number; activity: number }>(`(() => {
@@ -305,11 +331,11 @@ async function run(): Promise<void> {
         })()`);
       const startFigures = await measure();
       const series: Awaited<ReturnType<typeof measure>>[] = [];
-      const longDrain = await replay(longRate, longCount, async () => {
+      const pace = await replayAtPagePace(longCount, async () => {
         series.push(await measure());
       });
       const endFigures = await measure();
-      log(`long replay: ${longCount} fragments offered at ${longRate} fragments/s, the last one handled ${(longDrain.drainMs / 1000).toFixed(1)} s after it was sent`);
+      log(`long replay: ${longCount} fragments at the page's own pace, ${pace.toFixed(0)} fragments/s (measuring included)`);
       log(`DOM nodes: ${startFigures.nodes} at the start, ${endFigures.nodes} at the end; every 10 %: ${series.map((s) => s.nodes).join(', ')}`);
       log(`page heap in use (after a collection): ${(startFigures.heap / MB).toFixed(1)} MB at the start, ${(endFigures.heap / MB).toFixed(1)} MB at the end; every 10 %: ${series.map((s) => (s.heap / MB).toFixed(1)).join(', ')} MB`);
       log(`items at the end: chat ${endFigures.chat}, gifts ${endFigures.gifts}, streaks ${endFigures.streaks}, activity ${endFigures.activity}`);
