@@ -8,18 +8,9 @@
  * request ids of the client's errors never reach a text.
  */
 
-/** The substrings on which the main window retries a failed connect. */
-export const RETRY_SUBSTRINGS: readonly string[] = [
-  '200 OK',
-  '500',
-  '501',
-  '502',
-  '503',
-  '504',
-  'TikTok does not offer a websocket upgrade',
-  'Request failed with status code 504',
-  'Connection Timeout',
-];
+import { containsRetrySubstring } from '../utils/retryTexts.js';
+
+export { RETRY_SUBSTRINGS, containsRetrySubstring } from '../utils/retryTexts.js';
 
 /** How long to wait after a rate limit when the signing service names no time. */
 const DEFAULT_RATE_LIMIT_WAIT_MS = 60_000;
@@ -39,9 +30,6 @@ export class LiveConnectionError extends Error {
   }
 }
 
-export function containsRetrySubstring(text: string): boolean {
-  return RETRY_SUBSTRINGS.some((s) => text.includes(s));
-}
 
 /** A wait in plain words with small numbers only ("2 minutes and 5 seconds"). */
 export function describeWait(ms: number): string {

@@ -7,6 +7,7 @@
 import type { MainWindowComponents } from '../../components/buttons/mainWindowComponents.js';
 import type { ElectronAPI } from '../../desktop/shell/channels.js';
 import type { DefaultServerToClientEvents, LiveConnectionOptions } from '../../server/socketEvents.js';
+import { containsRetrySubstring } from '../../utils/retryTexts.js';
 import { createAlertStack, type AlertKind, type AlertStack } from './alerts.js';
 import { MainWindowParts, type MainWindowPartsOptions } from './mainWindowParts.js';
 import type { DeleteTarget } from './speechQueuePanel.js';
@@ -26,18 +27,6 @@ export const MAX_ATTEMPTS = 10;
 /** The pause after a retryable failure. */
 export const RETRY_PAUSE_MS = 1000;
 
-/** A failure text holding any of these (case-sensitive, anywhere) is tried again. */
-export const RETRYABLE_TEXTS: readonly string[] = [
-  '200 OK',
-  '500',
-  '501',
-  '502',
-  '503',
-  '504',
-  'TikTok does not offer a websocket upgrade',
-  'Request failed with status code 504',
-  'Connection Timeout',
-];
 
 export const TEXTS = {
   connecting: 'Connecting to TikTok LIVE Servers. Please wait...',
@@ -55,10 +44,8 @@ export const CONNECTION_NOTICE = 'updateState';
 
 export type ConnectionNoticeDetail = { connectionStatus: 'connected' } | { connectionStatus: 'failed'; error: string };
 
-/** Whether a failure text is one that the run tries again. */
-export function isRetryable(text: string): boolean {
-  return RETRYABLE_TEXTS.some((part) => text.includes(part));
-}
+/** Whether a failure text is one that the run tries again (it holds one of the retry substrings). */
+export const isRetryable = containsRetrySubstring;
 
 type ServerEvents = DefaultServerToClientEvents;
 
