@@ -109,9 +109,12 @@ describe('the live analytics panel', () => {
 
   it('keeps its last figures when a tile is missing or a record is not one', async () => {
     await p.page.waitFor(`document.querySelector('#totalViewsLA .stat-value').textContent !== ''`);
-    await evaluate(`document.getElementById('totalViewsLA').remove(); parts.analytics.updateLiveAnalyticsStats(null); parts.analytics.updateLiveAnalyticsStats({ viewerCount: 5 })`);
-    // Every other figure is written: the missing tile is skipped.
-    expect(await evaluate(`document.querySelector('#currentViewersLA .stat-value').textContent`)).toBe('5');
+    // Every other figure is written: the missing tile is skipped. Read in the same script, before
+    // the server's next update (every second) can write its own figures.
+    const shown = await evaluate(
+      `document.getElementById('totalViewsLA').remove(); parts.analytics.updateLiveAnalyticsStats(null); parts.analytics.updateLiveAnalyticsStats({ viewerCount: 5 }); document.querySelector('#currentViewersLA .stat-value').textContent`,
+    );
+    expect(shown).toBe('5');
     expect(await evaluate('pageErrors')).toEqual([]);
   });
 });
