@@ -8,21 +8,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { io as connectClient } from 'socket.io-client';
-import { handleliveRoomStatsConnection } from '../src/controllers/liveRoomStats.js';
-import { createTikTokController, speechQueueOf } from '../src/controllers/tiktokController.js';
 import * as mainDb from '../src/db/database.js';
 import * as analyticsDb from '../src/db/databaseAnalytics.js';
-import { configureImageDownload } from '../src/db/downloadImage.js';
-import { createButtonStates } from '../src/desktop/setup/buttonStates.js';
-import { createLikeAccumulator } from '../src/models/message_events/likesModel.js';
-import { createGrowHostPublisher } from '../src/server/growHostSocket.js';
-import { startNodeServer } from '../src/server/nodeServer.js';
-import { createTextToSpeechService } from '../src/services/tts/textToSpeechService.js';
 import { logger } from '../src/utils/logger.js';
 import { startPictureServer } from '../test/db/pictureServer.js';
 import { startLiveRoom } from '../test/support/liveRoom/liveRoom.js';
 import { floorEvents, generatePipelineMessages, sequenceOf, type PipelineMessage } from './pipelineEvents.js';
+import { connectBenchWindow, ROOM_ID, startBenchProgram } from './benchProgram.js';
 import type { Benchmark } from './run.js';
 import { percentile, runFloor, summary } from './storageBenchmark.js';
 
@@ -31,7 +23,6 @@ function envNumber(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-const ROOM_ID = '7433333333333333333';
 const ANALYTICS_TABLES = ['chat', 'gifts', 'likes', 'members', 'social', 'subscribes', 'envelopes', 'questionNew', 'linkMicBattle', 'linkMicArmies'];
 const MB = 1024 * 1024;
 
@@ -104,10 +95,7 @@ async function runPipeline(
   room: Awaited<ReturnType<typeof startLiveRoom>>,
   ca: string,
 ) {
-  mainDb.setDbPath(join(folder, 'database.db'));
-  analyticsDb.setDbPathAnalytics(join(folder, 'databaseAnalytics.db'));
-  await mainDb.initializeDatabase();
-  await analyticsDb.initializeDatabaseAnalytics();
+  const { likes, controller, server } = await startBenchProgram(folder, room, ca);
   const main = mainDb.peekDatabase()!;
   const analytics = analyticsDb.peekDatabaseAnalytics()!;
   if (process.env['BENCH_PIPELINE_AUTOCHECKPOINT'] === '0') {
@@ -115,24 +103,12 @@ async function runPipeline(
     main.pragma('wal_autocheckpoint = 0');
     analytics.pragma('wal_autocheckpoint = 0');
   }
-  configureImageDownload({ ca });
-  const statesFolder = join(folder, 'states');
-  mkdirSync(statesFolder);
-  const speech = createTextToSpeechService({ fetchAudio: () => Promise.reject(new Error('No audio in the benchmark')) });
-  speech.pauseQueue();
-  const likes = createLikeAccumulator();
-  const controller = createTikTokController({ clientOverrides: room.overrides(ROOM_ID), speech: speechQueueOf(speech), likes, buttonStates: createButtonStates(statesFolder), env: {} });
-  const staticDir = join(folder, 'static');
-  mkdirSync(staticDir);
-  const server = await startNodeServer({ port: 0, staticDir, growHost: createGrowHostPublisher(), onDefaultConnection: controller.onDefaultConnection, statsFeed: (namespace) => handleliveRoomStatsConnection(namespace) });
-  controller.handleSocketConnection(server.io);
 
   const sentAt = new Float64Array(messages.length);
   const latencies: number[] = [];
   let received = 0;
-  const window = connectClient(server.origin, { transports: ['websocket'], reconnection: false, forceNew: true });
   const byEvent = new Map<string, number[]>();
-  window.onAny((event: string, payload: unknown) => {
+  const window = await connectBenchWindow(server.origin, room, (event, payload) => {
     const now = performance.now();
     received += 1;
     const html = typeof payload === 'string' ? payload : typeof payload === 'object' && payload !== null && 'html' in payload ? String((payload).html) : '';
@@ -145,15 +121,6 @@ async function runPipeline(
       list.push(now - sentAt[seq]!);
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    window.once('connect', () => resolve());
-    window.once('connect_error', reject);
-  });
-  const push = room.nextSocket();
-  const connected = new Promise((resolve) => window.once('tiktokConnected', resolve));
-  window.emit('setUniqueId', 'bench.host', { processInitialData: false, fetchRoomInfoOnConnect: true });
-  await connected;
-  await push;
 
   const storedRows = (): number =>
     ANALYTICS_TABLES.reduce((sum, table) => sum + (analytics.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n, 0) +

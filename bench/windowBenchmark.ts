@@ -11,23 +11,15 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { io as connectClient } from 'socket.io-client';
-import { handleliveRoomStatsConnection } from '../src/controllers/liveRoomStats.js';
-import { createTikTokController, speechQueueOf } from '../src/controllers/tiktokController.js';
 import * as mainDb from '../src/db/database.js';
 import * as analyticsDb from '../src/db/databaseAnalytics.js';
-import { configureImageDownload } from '../src/db/downloadImage.js';
-import { createButtonStates } from '../src/desktop/setup/buttonStates.js';
-import { createLikeAccumulator } from '../src/models/message_events/likesModel.js';
-import { createGrowHostPublisher } from '../src/server/growHostSocket.js';
-import { startNodeServer } from '../src/server/nodeServer.js';
 import type { DefaultSocket } from '../src/server/socketServer.js';
-import { createTextToSpeechService } from '../src/services/tts/textToSpeechService.js';
 import { logger } from '../src/utils/logger.js';
 import { startPictureServer } from '../test/db/pictureServer.js';
 import { startProgramWindows } from '../test/pages/programWindows.js';
 import { startLiveRoom } from '../test/support/liveRoom/liveRoom.js';
 import { generatePipelineMessages } from './pipelineEvents.js';
+import { connectBenchWindow, ROOM_ID, startBenchProgram } from './benchProgram.js';
 import type { Benchmark } from './run.js';
 
 function envNumber(name: string, fallback: number): number {
@@ -35,7 +27,6 @@ function envNumber(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-const ROOM_ID = '7433333333333333333';
 const FEED_EVENTS = new Set(['chat', 'gift', 'like', 'member', 'social', 'subscribe', 'roomUser']);
 const MB = 1024 * 1024;
 /** A batch goes out every this many milliseconds. */
@@ -76,36 +67,12 @@ async function recordLive(count: number, folder: string): Promise<Fragment[]> {
   const room = await startLiveRoom();
   room.addUser({ uniqueId: 'bench.host', roomId: ROOM_ID, live: true, roomInfo: { title: 'Benchmark live', owner: { nickname: 'Host' } } });
   const { messages } = generatePipelineMessages(room.proto, { count, viewers: 3000, pictureShare: 0, pictureUrl: () => '' });
-  mainDb.setDbPath(join(folder, 'database.db'));
-  analyticsDb.setDbPathAnalytics(join(folder, 'databaseAnalytics.db'));
-  await mainDb.initializeDatabase();
-  await analyticsDb.initializeDatabaseAnalytics();
-  configureImageDownload({ ca: pictures.ca });
-  const states = join(folder, 'states');
-  mkdirSync(states);
-  const speech = createTextToSpeechService({ fetchAudio: () => Promise.reject(new Error('No audio in the benchmark')) });
-  speech.pauseQueue();
-  const likes = createLikeAccumulator();
-  const controller = createTikTokController({ clientOverrides: room.overrides(ROOM_ID), speech: speechQueueOf(speech), likes, buttonStates: createButtonStates(states), env: {} });
-  const staticDir = join(folder, 'static');
-  mkdirSync(staticDir);
-  const server = await startNodeServer({ port: 0, staticDir, growHost: createGrowHostPublisher(), onDefaultConnection: controller.onDefaultConnection, statsFeed: (namespace) => handleliveRoomStatsConnection(namespace) });
-  controller.handleSocketConnection(server.io);
+  const { likes, controller, server } = await startBenchProgram(folder, room, pictures.ca);
 
   const fragments: Fragment[] = [];
-  const window = connectClient(server.origin, { transports: ['websocket'], reconnection: false, forceNew: true });
-  window.onAny((event: string, payload: unknown) => {
+  const window = await connectBenchWindow(server.origin, room, (event, payload) => {
     if (FEED_EVENTS.has(event)) fragments.push({ event, payload });
   });
-  await new Promise<void>((resolve, reject) => {
-    window.once('connect', () => resolve());
-    window.once('connect_error', reject);
-  });
-  const push = room.nextSocket();
-  const connected = new Promise((resolve) => window.once('tiktokConnected', resolve));
-  window.emit('setUniqueId', 'bench.host', { processInitialData: false, fetchRoomInfoOnConnect: true });
-  await connected;
-  await push;
 
   for (let sent = 0; sent < messages.length; sent += 500) {
     room.send(messages.slice(sent, sent + 500));
