@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTikTokController, speechQueueOf, type TikTokController } from '../../src/controllers/tiktokController.js';
 import { globalIntervalTimers } from '../../src/controllers/lifetime.js';
 import { getDatabase } from '../../src/db/database.js';
-import { createButtonStates } from '../../src/desktop/setup/buttonStates.js';
 import type { PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
-import { createLikeAccumulator } from '../../src/models/message_events/likesModel.js';
-import { createTextToSpeechService } from '../../src/services/tts/textToSpeechService.js';
 import { until } from '../shell/support.js';
 import { startLiveRoom, type LiveRoom, type SignAnswer } from '../support/liveRoom/liveRoom.js';
-import { tempDir } from '../support/tmp.js';
-import { installPageClock, startProgramWindows, type ProgramWindows } from './programWindows.js';
+import { installPageClock, startLiveProgramWindows, type LiveProgramWindows } from './programWindows.js';
 
 const HOST = 'host.live';
 const CONNECTING = 'Connecting to TikTok LIVE Servers. Please wait...';
@@ -17,11 +12,9 @@ const CONNECTED = 'Successfully connected to TikTok LIVE';
 const UPDATING = 'TikTok LIVE Server is Updating. Please Wait and Try Again Later.';
 
 let room: LiveRoom;
-let p: ProgramWindows;
-let controller: TikTokController;
+let p: LiveProgramWindows;
 let main: ShellWindow;
 let page: PageDriver;
-const states = tempDir('velmorant-main-states-');
 
 type Alert = [kind: string, text: string];
 const js = (value: unknown): string => JSON.stringify(value);
@@ -80,32 +73,16 @@ beforeAll(async () => {
   room.addUser({ uniqueId: HOST, roomId: '7400000000000000011', live: true, roomInfo: { title: 'Evening stream', owner } });
   room.addUser({ uniqueId: 'host.sleeping', roomId: '7400000000000000012', live: false, roomInfo: { owner } });
   room.addUser({ uniqueId: 'host.adult', roomId: '7400000000000000013', live: true, roomInfo: { title: 'Late stream' } });
-  const speech = createTextToSpeechService({ fetchAudio: () => Promise.reject(new Error('No audio in these tests')) });
-  speech.pauseQueue();
-  controller = createTikTokController({
-    clientOverrides: room.overrides(),
-    // A lost live connection gives up after its five quick retries.
+  // A lost live connection gives up after its five quick retries.
+  p = await startLiveProgramWindows(room, HOST, {
     timers: { ...globalIntervalTimers, setTimeout: (callback, ms) => setTimeout(callback, ms / 100), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
-    speech: speechQueueOf(speech),
-    likes: createLikeAccumulator(),
-    buttonStates: createButtonStates(states.path),
-    env: {},
   });
-  p = await startProgramWindows({ overrides: room.overrides(), server: { onDefaultConnection: controller.onDefaultConnection } });
-  controller.handleSocketConnection(p.server.io);
-  // The login window's page stored the host's user name.
-  const login = p.windows.createLoginWindow();
-  await p.page(login).waitFor(`document.readyState === 'complete'`);
-  await p.page(login).evaluate(`localStorage.setItem('uniqueId', ${js(HOST)})`);
-  await login.close();
   await openMain();
 }, 60_000);
 
 afterAll(async () => {
-  controller?.close();
   await p?.close();
   await room?.close();
-  states.remove();
 });
 
 beforeEach(async () => {

@@ -6,11 +6,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createTikTokController, speechQueueOf, type ControllerTimers, type TikTokController } from '../../src/controllers/tiktokController.js';
 import { closeDatabase, initializeDatabase, setDbPath } from '../../src/db/database.js';
 import { closeDatabaseAnalytics, initializeDatabaseAnalytics, setDbPathAnalytics } from '../../src/db/databaseAnalytics.js';
 import { setupIpcHandlers } from '../../src/desktop/events/setupIpcHandlers.js';
 import { createButtonStates } from '../../src/desktop/setup/buttonStates.js';
+import { createLikeAccumulator } from '../../src/models/message_events/likesModel.js';
 import { readApiKeys } from '../../src/services/tts/apiKeys.js';
+import { createTextToSpeechService, type TextToSpeechService } from '../../src/services/tts/textToSpeechService.js';
 import { createVideoRecorder } from '../../src/services/video-recording/video-recording.js';
 import type { PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
 import type { LiveClientOverrides } from '../../src/connection/liveRoomClient.js';
@@ -19,6 +22,7 @@ import { createWindowManager, type WindowManager } from '../../src/desktop/windo
 import type { LocalServer, StartNodeServerOptions } from '../../src/server/nodeServer.js';
 import { startTestServer } from '../server/fixtures.js';
 import { root, startTestShell, type TestShell } from '../shell/support.js';
+import type { LiveRoom } from '../support/liveRoom/liveRoom.js';
 import { tempDir } from '../support/tmp.js';
 
 export interface ProgramWindows {
@@ -98,6 +102,49 @@ export async function startProgramWindows(options: {
       dir.remove();
     },
   };
+}
+
+export interface LiveProgramWindows extends ProgramWindows {
+  controller: TikTokController;
+  /** The controller's speech service, its queue held paused. */
+  speech: TextToSpeechService;
+}
+
+/**
+ * The program's windows behind a real controller on the loopback `room`, with `host` stored as the
+ * user name the login window's page stores. Closing them closes the controller too.
+ */
+export async function startLiveProgramWindows(room: LiveRoom, host: string, options: { timers?: ControllerTimers } = {}): Promise<LiveProgramWindows> {
+  const states = tempDir('velmorant-live-states-');
+  const speech = createTextToSpeechService({ fetchAudio: () => Promise.reject(new Error('No audio in these tests')) });
+  speech.pauseQueue();
+  const controller = createTikTokController({
+    clientOverrides: room.overrides(),
+    timers: options.timers,
+    speech: speechQueueOf(speech),
+    likes: createLikeAccumulator(),
+    buttonStates: createButtonStates(states.path),
+    env: {},
+  });
+  const close = async (p?: ProgramWindows): Promise<void> => {
+    controller.close();
+    await p?.close();
+    states.remove();
+  };
+  let p: ProgramWindows | undefined;
+  try {
+    p = await startProgramWindows({ overrides: room.overrides(), server: { onDefaultConnection: controller.onDefaultConnection } });
+    controller.handleSocketConnection(p.server.io);
+    const login = p.windows.createLoginWindow();
+    await p.page(login).waitFor(`document.readyState === 'complete'`);
+    await p.page(login).evaluate(`localStorage.setItem('uniqueId', ${JSON.stringify(host)})`);
+    await login.close();
+  } catch (error) {
+    await close(p);
+    throw error;
+  }
+  const windows = p;
+  return { ...windows, controller, speech, close: () => close(windows) };
 }
 
 /**

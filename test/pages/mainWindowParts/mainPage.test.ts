@@ -3,28 +3,19 @@
  * page, the real shell, server, message handlers and controller, and the loopback live room.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTikTokController, speechQueueOf, type TikTokController } from '../../../src/controllers/tiktokController.js';
-import { createButtonStates } from '../../../src/desktop/setup/buttonStates.js';
 import type { PageDriver, ShellWindow } from '../../../src/desktop/shell/index.js';
-import { createLikeAccumulator } from '../../../src/models/message_events/likesModel.js';
-import { createTextToSpeechService, type TextToSpeechService } from '../../../src/services/tts/textToSpeechService.js';
 import { until } from '../../shell/support.js';
 import { startLiveRoom, type LiveRoom } from '../../support/liveRoom/liveRoom.js';
 import { sampleMessages } from '../../support/liveRoom/sampleEvents.js';
 import { testMp3 } from '../../support/speechService.js';
-import { tempDir } from '../../support/tmp.js';
-import { startProgramWindows, type ProgramWindows } from '../programWindows.js';
+import { startLiveProgramWindows, type LiveProgramWindows } from '../programWindows.js';
 
 const HOST = 'host.live';
-const js = (value: unknown): string => JSON.stringify(value);
 
 let room: LiveRoom;
-let p: ProgramWindows;
-let controller: TikTokController;
-let speech: TextToSpeechService;
+let p: LiveProgramWindows;
 let main: ShellWindow;
 let page: PageDriver;
-const states = tempDir('velmorant-main-parts-states-');
 
 async function openMain(): Promise<void> {
   main = p.t.shell.createWindow({ width: 1600, height: 1000 });
@@ -37,29 +28,13 @@ async function openMain(): Promise<void> {
 beforeAll(async () => {
   room = await startLiveRoom();
   room.addUser({ uniqueId: HOST, roomId: '7400000000000000011', live: true, roomInfo: { title: 'Evening stream', owner: { nickname: 'The Host' } } });
-  speech = createTextToSpeechService({ fetchAudio: () => Promise.reject(new Error('No audio in these tests')) });
-  speech.pauseQueue();
-  controller = createTikTokController({
-    clientOverrides: room.overrides(),
-    speech: speechQueueOf(speech),
-    likes: createLikeAccumulator(),
-    buttonStates: createButtonStates(states.path),
-    env: {},
-  });
-  p = await startProgramWindows({ overrides: room.overrides(), server: { onDefaultConnection: controller.onDefaultConnection } });
-  controller.handleSocketConnection(p.server.io);
-  const login = p.windows.createLoginWindow();
-  await p.page(login).waitFor(`document.readyState === 'complete'`);
-  await p.page(login).evaluate(`localStorage.setItem('uniqueId', ${js(HOST)})`);
-  await login.close();
+  p = await startLiveProgramWindows(room, HOST);
   await openMain();
 }, 60_000);
 
 afterAll(async () => {
-  controller?.close();
   await p?.close();
   await room?.close();
-  states.remove();
 });
 
 describe('the main window with its feeds and panels', () => {
@@ -93,10 +68,10 @@ describe('the main window with its feeds and panels', () => {
     );
     expect(await page.evaluate(`document.querySelector('#chatLogContainer > .chat').textContent`)).toContain('hello <b>room</b>');
 
-    speech.enqueue('a text for the panel', 3);
+    p.speech.enqueue('a text for the panel', 3);
     await page.waitFor(`document.querySelector('#ttsQueueMessagesContainer > .tts-queue-message')?.textContent === '1. a text for the panel'`);
     await page.evaluate(`document.querySelector('#ttsQueueMessagesContainer > .tts-queue-message').click()`);
-    await until(() => speech.getQueueMessages().length === 0, 'the deletion');
+    await until(() => p.speech.getQueueMessages().length === 0, 'the deletion');
     await page.waitFor(`document.getElementById('ttsQueueMessagesContainer').childElementCount === 0`);
     room.endLive();
   });
