@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomUserRecord, TopViewerEntry } from '../../src/dataExtractors/records.js';
-import { defaultButtonStates } from '../../src/desktop/setup/buttonStates.js';
 import type { PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
 import { TopViewersGrow } from '../../src/pages/grow-host/renderTopViewers.js';
 import { growHostSocket } from '../../src/server/growHostSocket.js';
 import { until } from '../shell/support.js';
 import { UNREACHABLE_PICTURE, storeViewer } from './growHost/support.js';
-import { clickSwitch, positions, recordConsoleErrors, roundTrip, shown, startToolWindows, statesShown, type Save, type ToolWindows } from './toolWindows.js';
+import { clickSwitch, openOnStored, positions, recordConsoleErrors, roundTrip, shown, startToolWindows, statesShown, type Save, type ToolWindows } from './toolWindows.js';
 
 const SETTINGS_KEYS = [
   'activateHostBioTitle',
@@ -48,14 +47,9 @@ function storedValues(): Record<string, unknown> {
 /** Opens the grow-host window on these stored switches (the rest at their defaults) and waits until it shows them. */
 async function openGrowHost(stored: Stored = {}): Promise<Save[]> {
   if (grow && !grow.isDestroyed()) await grow.close();
-  const keys = [...STORED_KEYS, ...TOP_VIEWERS_KEYS];
-  w.buttonStates.updateStates({ ...Object.fromEntries(keys.map((key) => [key, defaultButtonStates[key]])), ...stored });
-  w.takeSaves();
-  grow = w.windows.createGrowHostWindow();
-  page = w.page(grow);
-  await statesShown(page);
-  await roundTrip(page);
-  return w.takeSaves();
+  let saves: Save[];
+  ({ window: grow, page, saves } = await openOnStored(w, () => w.windows.createGrowHostWindow(), [...STORED_KEYS, ...TOP_VIEWERS_KEYS], stored));
+  return saves;
 }
 
 function viewer(uniqueId: string, coinCount = 10): TopViewerEntry {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { closeDatabase, initializeDatabase, setDbPath } from '../../src/db/database.js';
 import { clearUserCache } from '../../src/db/userDataStore.js';
 import { setupIpcHandlers } from '../../src/desktop/events/setupIpcHandlers.js';
-import { createButtonStates, type ButtonStates } from '../../src/desktop/setup/buttonStates.js';
+import { createButtonStates, defaultButtonStates, type ButtonStateFlag, type ButtonStates } from '../../src/desktop/setup/buttonStates.js';
 import type { MessageHub, PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
 import { createWindowFactories, type WindowFactories } from '../../src/desktop/windows/windowFactories.js';
 import { createWindowManager, type WindowManager } from '../../src/desktop/windows/windowManager.js';
@@ -125,6 +125,25 @@ export async function startToolWindows(): Promise<ToolWindows> {
     recorder: createVideoRecorder(),
   });
   return tools;
+}
+
+/**
+ * Stores the switches of `keys` at their defaults changed by `stored`, opens a window with `open`
+ * and waits until it shows them; gives the window, its page and what it saved while opening.
+ */
+export async function openOnStored(
+  tools: ToolWindows,
+  open: () => ShellWindow,
+  keys: readonly ButtonStateFlag[],
+  stored: Readonly<Record<string, boolean | undefined>>,
+): Promise<{ window: ShellWindow; page: PageDriver; saves: Save[] }> {
+  tools.buttonStates.updateStates({ ...Object.fromEntries(keys.map((key) => [key, defaultButtonStates[key]])), ...stored });
+  tools.takeSaves();
+  const window = open();
+  const page = tools.page(window);
+  await statesShown(page);
+  await roundTrip(page);
+  return { window, page, saves: tools.takeSaves() };
 }
 
 /** Resolves once every container of the page's dropdowns and panels has shown its stored states. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultButtonStates, type ButtonStateFlag } from '../../src/desktop/setup/buttonStates.js';
 import type { PageDriver, ShellWindow } from '../../src/desktop/shell/index.js';
 import { until } from '../shell/support.js';
-import { clickSwitch, positions, roundTrip, startToolWindows, statesShown, type Save, type ToolWindows } from './toolWindows.js';
+import { clickSwitch, openOnStored, positions, roundTrip, startToolWindows, statesShown, type Save, type ToolWindows } from './toolWindows.js';
 
 /** The switches of each panel, in panel order. */
 const PANELS = {
@@ -43,13 +43,9 @@ function storedOn(): string[] {
 async function openTts(stored: Stored = {}): Promise<Save[]> {
   if (tts && !tts.isDestroyed()) await tts.close();
   const keys = [...ALL, ...COMING_SOON].filter((key) => Object.prototype.hasOwnProperty.call(defaultButtonStates, key)) as ButtonStateFlag[];
-  w.buttonStates.updateStates({ ...Object.fromEntries(keys.map((key) => [key, defaultButtonStates[key]])), ...stored });
-  w.takeSaves();
-  tts = w.windows.createTtsWindow();
-  page = w.page(tts);
-  await statesShown(page);
-  await roundTrip(page);
-  return w.takeSaves();
+  let saves: Save[];
+  ({ window: tts, page, saves } = await openOnStored(w, () => w.windows.createTtsWindow(), keys, stored));
+  return saves;
 }
 
 beforeAll(async () => {
