@@ -28,6 +28,16 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Marks `container` busy (`aria-busy`) while `run` goes on, so a page or test can tell a panel still loading. */
+export async function whileBusy(container: HTMLElement | null, run: () => Promise<void>): Promise<void> {
+  container?.setAttribute('aria-busy', 'true');
+  try {
+    await run();
+  } finally {
+    container?.removeAttribute('aria-busy');
+  }
+}
+
 export class BaseButton {
   /** The element the dropdown is drawn into; null once destroyed. */
   container: HTMLElement | null;

@@ -5,7 +5,7 @@
  * Live Title" acts on this window alone.
  */
 import type { ElectronAPI } from '../../desktop/shell/channels.js';
-import { BaseButton, type StoredStates } from './BaseButton.js';
+import { BaseButton, whileBusy, type StoredStates } from './BaseButton.js';
 import { DropdownToggle, drawDropdown, type DropdownParts } from './dropdownMenu.js';
 import {
   GROW_HOST_STORED_KEYS,
@@ -142,19 +142,17 @@ export class GameSettings extends BaseButton {
    * container is marked busy until then.
    */
   override async fetchInitialButtonStates(): Promise<void> {
-    const container = this.container;
-    container?.setAttribute('aria-busy', 'true');
-    try {
-      if (!this.api) throw new Error('The window bridge is missing');
-      const states = await this.api.getButtonState();
-      await new Promise((resolve) => setTimeout(resolve, APPLY_STATES_DELAY_MS));
-      if (this.container === null) return;
-      this.updateUIBasedOnInitialStates(states as unknown as StoredStates);
-    } catch (error) {
-      console.error('Failed to fetch initial button states:', error);
-    } finally {
-      container?.removeAttribute('aria-busy');
-    }
+    await whileBusy(this.container, async () => {
+      try {
+        if (!this.api) throw new Error('The window bridge is missing');
+        const states = await this.api.getButtonState();
+        await new Promise((resolve) => setTimeout(resolve, APPLY_STATES_DELAY_MS));
+        if (this.container === null) return;
+        this.updateUIBasedOnInitialStates(states as unknown as StoredStates);
+      } catch (error) {
+        console.error('Failed to fetch initial button states:', error);
+      }
+    });
   }
 
   /**

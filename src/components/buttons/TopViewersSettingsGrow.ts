@@ -5,7 +5,7 @@
  */
 import type { ButtonStateFlag } from '../../desktop/setup/buttonStates.js';
 import type { ElectronAPI } from '../../desktop/shell/channels.js';
-import { BaseButton, type StoredStates } from './BaseButton.js';
+import { BaseButton, whileBusy, type StoredStates } from './BaseButton.js';
 import { DropdownToggle, drawDropdown, type DropdownParts } from './dropdownMenu.js';
 import { createToggleItem, setShown, toggleIn, type ToggleEntry } from './toggleItems.js';
 
@@ -70,13 +70,7 @@ export class TopViewersSettingsGrow extends BaseButton {
 
   /** Loads the stored states; the container is marked busy until they are shown. */
   override async fetchInitialButtonStates(): Promise<void> {
-    const container = this.container;
-    container?.setAttribute('aria-busy', 'true');
-    try {
-      await super.fetchInitialButtonStates();
-    } finally {
-      container?.removeAttribute('aria-busy');
-    }
+    await whileBusy(this.container, () => super.fetchInitialButtonStates());
   }
 
   /** Shows the stored positions as soon as they arrive, without saving, then the visibility. */

@@ -5,7 +5,7 @@
  */
 import type { ButtonStateFlag } from '../../desktop/setup/buttonStates.js';
 import type { ElectronAPI } from '../../desktop/shell/channels.js';
-import { BaseButton, type StoredStates } from './BaseButton.js';
+import { BaseButton, whileBusy, type StoredStates } from './BaseButton.js';
 import { COMING_SOON_CLASS, createToggleItem, toggleIn, type ToggleEntry } from './toggleItems.js';
 
 /** One switch of a panel; an entry marked `comingSoon` may name a key the store lacks. */
@@ -141,13 +141,7 @@ export class SpeechPanel extends BaseButton {
 
   /** Loads the stored states; the container is marked busy until they are shown. */
   override async fetchInitialButtonStates(): Promise<void> {
-    const container = this.container;
-    container?.setAttribute('aria-busy', 'true');
-    try {
-      await super.fetchInitialButtonStates();
-    } finally {
-      container?.removeAttribute('aria-busy');
-    }
+    await whileBusy(this.container, () => super.fetchInitialButtonStates());
   }
 
   /** Runs after the handlers are added and before the load starts. */
