@@ -1,15 +1,13 @@
 import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupMetrics } from '../../src/desktop/setup/metrics.js';
+import { capturePrinted } from '../support/logCapture.js';
 
 let printed: string[];
 beforeEach(() => {
-  printed = [];
-  const print = (...args: unknown[]): void => void printed.push(args.map(String).join(' '));
-  vi.spyOn(console, 'log').mockImplementation(print);
-  vi.spyOn(console, 'error').mockImplementation(print);
+  printed = capturePrinted();
 });
 
 describe('development metrics server', () => {

@@ -11,6 +11,7 @@ import {
   type WalTarget,
 } from '../../src/desktop/setup/walCheckpoint.js';
 import { tempDir } from '../support/tmp.js';
+import { capturePrinted } from '../support/logCapture.js';
 
 const dir = tempDir('velmorant-wal-');
 afterAll(() => dir.remove());
@@ -40,10 +41,7 @@ function target(db: Database.Database | undefined, path: string | undefined, lim
 
 let printed: string[];
 beforeEach(() => {
-  printed = [];
-  const print = (...args: unknown[]): void => void printed.push(args.map(String).join(' '));
-  vi.spyOn(console, 'log').mockImplementation(print);
-  vi.spyOn(console, 'error').mockImplementation(print);
+  printed = capturePrinted();
 });
 
 describe('write-ahead-log watch', () => {

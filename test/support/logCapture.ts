@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { vi } from 'vitest';
 import winston from 'winston';
 import { logger } from '../../src/utils/logger.js';
 
@@ -15,4 +16,16 @@ export function captureLogs(): { lines: string[]; stop: () => void } {
   const transport = new winston.transports.Stream({ stream });
   logger.add(transport);
   return { lines, stop: () => logger.remove(transport) };
+}
+
+/**
+ * Collects the plain console lines (`console.log` and `console.error`, arguments joined by blanks)
+ * of the current test; the spies are restored after each test (`restoreMocks`).
+ */
+export function capturePrinted(): string[] {
+  const printed: string[] = [];
+  const print = (...args: unknown[]): void => void printed.push(args.map(String).join(' '));
+  vi.spyOn(console, 'log').mockImplementation(print);
+  vi.spyOn(console, 'error').mockImplementation(print);
+  return printed;
 }
