@@ -47,8 +47,12 @@ function storedValues(): Record<string, unknown> {
 /** Opens the grow-host window on these stored switches (the rest at their defaults) and waits until it shows them. */
 async function openGrowHost(stored: Stored = {}): Promise<Save[]> {
   if (grow && !grow.isDestroyed()) await grow.close();
+  const namespace = w.server.io.of('/grow-host');
+  const before = new Set(namespace.sockets.keys());
   let saves: Save[];
   ({ window: grow, page, saves } = await openOnStored(w, () => w.windows.createGrowHostWindow(), [...STORED_KEYS, ...TOP_VIEWERS_KEYS], stored));
+  // What is published before the new page's socket has connected reaches no one.
+  await until(() => [...namespace.sockets.keys()].some((id) => !before.has(id)), 'the grow-host page to connect');
   return saves;
 }
 

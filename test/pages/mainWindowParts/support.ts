@@ -111,7 +111,8 @@ export async function startPartsPage(options: {
   const page = t.shell.drivePage(window);
   const reload = async (): Promise<void> => {
     await window.loadURL(`${server.origin}/main-parts.html`);
-    await page.waitFor(`document.documentElement.dataset.appReady === 'true'`);
+    // Events the server sends before the page's socket has connected would reach no one.
+    await page.waitFor(`document.documentElement.dataset.appReady === 'true' && window.live.connected`);
   };
   await reload();
   return {
