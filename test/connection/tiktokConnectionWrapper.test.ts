@@ -6,6 +6,7 @@ import { TikTokConnectionWrapper, getGlobalConnectionCount, type ReconnectTimers
 import { logger } from '../../src/utils/logger.js';
 import { startLiveRoom, type LiveRoom, type SignAnswer } from '../support/liveRoom/liveRoom.js';
 import { sampleMessages } from '../support/liveRoom/sampleEvents.js';
+import { until } from '../support/until.js';
 
 const ROOM_ID = '7433333333333333333';
 const OPTIONS = { processInitialData: false, fetchRoomInfoOnConnect: true, enableExtendedGiftInfo: true, enableWebsocketUpgrade: true };
@@ -38,14 +39,6 @@ function manualTimers() {
       return next.ms;
     },
   };
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 function makeWrapper(timers: ReconnectTimers, options: unknown = OPTIONS, uniqueId = 'host.live', roomId: string | null = ROOM_ID) {

@@ -23,6 +23,7 @@ import { startLiveRoom, type LiveRoom } from '../support/liveRoom/liveRoom.js';
 import type { PictureAddress } from '../support/liveRoom/sampleEvents.js';
 import { tempDir } from '../support/tmp.js';
 import { manualTimers } from './manualTimers.js';
+import { until } from '../support/until.js';
 
 export const ROOM_ID = '7433333333333333333';
 export const HOST = 'host.live';
@@ -44,13 +45,7 @@ export interface Window {
   waitFor(event: string, count?: number): Promise<unknown[]>;
 }
 
-export async function until(condition: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { until };
 
 export type LiveSession = Awaited<ReturnType<typeof startLiveSession>>;
 

@@ -11,6 +11,7 @@ import { startTestServer } from '../server/fixtures.js';
 import type { LocalServer } from '../../src/server/nodeServer.js';
 import { tempDir } from '../support/tmp.js';
 import { root, startTestShell, type TestShell } from '../shell/support.js';
+import { until } from '../support/until.js';
 
 const dir = tempDir('velmorant-player-');
 const site = join(dir.path, 'site');
@@ -32,14 +33,6 @@ const click = (id: string) => page.evaluate(`document.getElementById(${JSON.stri
 const modalText = () => page.evaluate<string | null>(`document.getElementById('messageModal').open ? document.getElementById('messageModalText').textContent : null`);
 const closeModal = () => page.evaluate(`document.getElementById('messageModal').close()`);
 const currentTime = () => page.evaluate<number>(`document.getElementById('videoPlayer').currentTime`);
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The path of the running recording, once FFmpeg has written to it. */
 async function recordingFile(): Promise<string> {
@@ -90,7 +83,8 @@ afterAll(async () => {
   dir.remove();
 });
 
-describe('the live video player window', () => {
+// Each recording waits on FFmpeg twice (start and finish): give a loaded machine time.
+describe('the live video player window', { timeout: 60_000 }, () => {
   it('plays the selected quality, and disables the qualities the room lacks', async () => {
     expect(await page.evaluate('document.title')).toBe('Livestream Video Player');
     await expectPlaying();
@@ -233,10 +227,9 @@ describe('the live video player window', () => {
     try {
       const tries = () => dying.hits.filter((p) => p === '/live/gone.flv').length;
       await other.loadURL(`${server.origin}/pages/video-player/video-player.html`);
-      await until(() => tries() >= 1, 'the first request');
       // The load, then tries at once, after 1 s and after 2 s more: one run, no quicker loop.
-      await new Promise((r) => setTimeout(r, 4500));
-      expect(tries()).toBeGreaterThanOrEqual(3);
+      await until(() => tries() >= 3, 'three requests');
+      await new Promise((r) => setTimeout(r, 3000));
       expect(tries()).toBeLessThanOrEqual(5);
     } finally {
       urls = saved;

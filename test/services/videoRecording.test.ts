@@ -13,6 +13,7 @@ import { captureLogs } from '../support/logCapture.js';
 import { probe, startLiveStream, type LiveStream } from '../support/liveStream.js';
 import { testTls } from '../support/tls.js';
 import { tempDir } from '../support/tmp.js';
+import { until } from '../support/until.js';
 
 const REAL_FFMPEG = ffmpegPath();
 
@@ -35,14 +36,6 @@ function channels(recorder: VideoRecorder, urls: () => FlvUrls) {
       return Promise.resolve(handler({}, ...args) as RequestResult<C>);
     },
   };
-}
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -205,14 +205,7 @@ export function anyAlive(pids: readonly number[]): boolean {
 }
 
 /** Waits until `check` holds (polling), or fails with `what` after `ms`. */
-export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
+export { until } from '../support/until.js';
 
 export function ensureDir(path: string): string {
   mkdirSync(path, { recursive: true });

@@ -39,7 +39,10 @@ export interface ShellOptions {
 export interface PageDriver {
   /** The JSON value of an expression evaluated in the page (a promise is awaited); fails with the page's error. */
   evaluate<T = unknown>(expression: string): Promise<T>;
-  /** Resolves once the expression is truthy in the page; fails after `timeoutMs` (default 5000). */
+  /**
+   * Resolves once the expression is truthy in the page; fails after `timeoutMs` (default 15000: a
+   * loaded machine can take seconds to start a page).
+   */
   waitFor(expression: string, options?: { timeoutMs?: number; intervalMs?: number }): Promise<void>;
 }
 
@@ -173,7 +176,7 @@ class ChromiumShell implements ChromiumShellHandle {
     const evaluate = <T>(expression: string): Promise<T> => window.evaluateInPage(expression) as Promise<T>;
     return {
       evaluate,
-      async waitFor(expression, { timeoutMs = 5000, intervalMs = 25 } = {}) {
+      async waitFor(expression, { timeoutMs = 15_000, intervalMs = 25 } = {}) {
         const deadline = Date.now() + timeoutMs;
         for (;;) {
           let value: unknown;

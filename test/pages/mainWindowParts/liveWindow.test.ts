@@ -22,6 +22,7 @@ import { sampleMessages } from '../../support/liveRoom/sampleEvents.js';
 import { startFakeSpeechService, type FakeSpeechService } from '../../support/speechService.js';
 import { tempDir } from '../../support/tmp.js';
 import { startPartsPage, toneMp3, type PartsPage } from './support.js';
+import { until } from '../../support/until.js';
 
 const ROOM_ID = '7433333333333333333';
 const HOST = 'host.live';
@@ -42,14 +43,6 @@ const evaluate = <T>(expression: string): Promise<T> => p.page.evaluate<T>(expre
 const texts = (selector: string): Promise<string[]> =>
   evaluate(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent.replace(/\\s+/g, ' ').trim())`);
 const count = (selector: string): Promise<number> => evaluate(`document.querySelectorAll(${JSON.stringify(selector)}).length`);
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 function messages() {
   const proto = room.proto;

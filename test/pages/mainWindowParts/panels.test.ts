@@ -7,6 +7,7 @@ import { createAudioHandOff } from '../../../src/services/tts/ttsAudio.js';
 import { testMp3 } from '../../support/speechService.js';
 import { tempDir } from '../../support/tmp.js';
 import { startPartsPage, toneMp3, type PartsPage } from './support.js';
+import { until } from '../../support/until.js';
 
 /** A command a window socket sent, and whether it came on the panel's own line. */
 interface Command {
@@ -56,14 +57,6 @@ beforeEach(async () => {
 
 const evaluate = <T>(expression: string): Promise<T> => p.page.evaluate<T>(expression);
 const text = (id: string): Promise<string> => evaluate(`document.getElementById(${JSON.stringify(id)}).textContent`);
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 describe('the live analytics panel', () => {
   const tiles = `Object.fromEntries([...document.querySelectorAll('#liveAnalyticsContainer > .stat')].map((t) => [t.id, [t.querySelector('.stat-title').textContent, t.querySelector('.stat-value').textContent]]))`;

@@ -9,6 +9,7 @@ import {
 import { createUnrealSpeechClient } from '../../../src/services/tts/ttsApi.js';
 import { createAudioHandOff } from '../../../src/services/tts/ttsAudio.js';
 import { captureLogs } from '../../support/logCapture.js';
+import { until as untilHolds } from '../../support/until.js';
 import { seededRandom } from '../../support/random.js';
 import { startFakeSpeechService, type FakeSpeechService } from '../../support/speechService.js';
 import { manualTimers } from './manualTimers.js';
@@ -39,13 +40,8 @@ afterEach(async () => {
   expect(logs.lines.filter((line) => line.includes(fake.key))).toEqual([]);
 });
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 1));
-  }
-}
+/** The queue's steps take a millisecond or two: look often. */
+const until = (condition: () => boolean, what: string): Promise<void> => untilHolds(condition, what, 15_000, 1);
 
 interface RigOptions {
   key?: string | null;
