@@ -68,7 +68,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['node:*'], message: 'Pages run in the browser.' },
-            { group: ['**/db/**', '**/server/**', '**/connection/**', '**/controllers/**', '**/desktop/shell/**'], allowTypeImports: true, message: 'Pages import only types from the main process.' },
+            { group: ['**/db/**', '**/server/**', '**/connection/**', '**/controllers/**', '**/services/**', '**/desktop/shell/**'], allowTypeImports: true, message: 'Pages import only types from the main process.' },
           ],
         },
       ],

@@ -304,6 +304,7 @@ export class BrowserHost {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(token);
+        offExit();
         reject(new Error('The browser did not open the window in time'));
       }, ATTACH_TIMEOUT_MS);
       const offExit = this.onExit(() => {
