@@ -220,7 +220,8 @@ async function run(): Promise<void> {
         let sent = 0;
         let lastMark = 0;
         while (sent < total) {
-          const due = Math.min(total, Math.max(sent + 1, Math.floor(((performance.now() - start) * rate) / 1000)));
+          // Only what is due by now: at a low rate most batches send nothing.
+          const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000));
           for (; sent < due; sent += 1) {
             const fragment = next();
             emit(fragment.event, fragment.payload);

@@ -208,6 +208,8 @@ export function createTikTokController(options: TikTokControllerOptions = {}): T
     const leaveRoot = root.add(life);
 
     socket.on('setUniqueId', (uniqueId, windowOptions) => {
+      // After `close()` (or the socket's own end) nothing would own a new live connection.
+      if (life.isDisposed) return;
       startLiveConnection(uniqueId, windowOptions);
     });
     socket.once('disconnect', () => {

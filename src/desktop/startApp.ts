@@ -62,6 +62,8 @@ export interface StartAppOptions {
   exitProcess?: (code: number) => void;
   /** Lets tests drive the windows' pages (`ChromiumShellHandle.drivePage`); never set by the program. */
   pageDriver?: boolean;
+  /** How long the clean-up waits for a running recording to stop and be converted; 30 s by default. */
+  recordingStopBoundMs?: number;
 }
 
 /** The running program as its start left it. */
@@ -157,6 +159,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     },
     likes: likeAccumulator,
     cooldowns: cooldownManager,
+    recordingStopBoundMs: options.recordingStopBoundMs,
   });
   disposeLifecycle = () => lifecycle.dispose();
   const running = (): RunningApp => ({ shell, registry, lifecycle, server, metricsServer, logFile, started, exited });

@@ -274,5 +274,15 @@ describe('timers and clean-up', () => {
     await until(() => live.room.openSockets === 0, 'the live connection to close');
     expect(live.clock.waiting('interval')).toEqual([]);
     expect(live.controller.socketConnections.size).toBe(0);
+
+    // A window still connected asks for a live after the close: nothing would own that connection.
+    const push = live.room.nextSocket();
+    const answers = window.payloads('ttsQueueStatus').length;
+    window.socket.emit('setUniqueId', HOST, WINDOW_OPTIONS);
+    window.socket.emit('getTTSQueueStatus');
+    await window.waitFor('ttsQueueStatus', answers + 1);
+    const opened = await Promise.race([push.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), 2000))]);
+    expect(opened).toBe(false);
+    expect(live.room.openSockets).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,7 @@ import { storeUserData } from '../../src/db/userDataStore.js';
 import { buttonStates } from '../../src/desktop/setup/buttonStates.js';
 import { startApp, type RunningApp, type StartAppOptions } from '../../src/desktop/startApp.js';
 import { likeAccumulator } from '../../src/models/message_events/likesModel.js';
+import { ffmpegPath } from '../../src/services/video-recording/ffmpeg.config.js';
 import { mp4PathOf, videoRecorder } from '../../src/services/video-recording/video-recording.js';
 import { io as connectClient } from 'socket.io-client';
 import { records } from '../db/eventRecords.js';
@@ -334,6 +335,34 @@ describe('a signal during a recording', () => {
       expect(order[0]).toBeGreaterThanOrEqual(0);
       expect(order[1]).toBeGreaterThan(order[0]!);
     } finally {
+      run.stop();
+    }
+  });
+
+  it('a conversion that hangs holds the clean-up only up to its bound; the recorded file stays and the rest of the clean-up runs', async () => {
+    const bin = tempDir('velmorant-ffmpeg-');
+    const out = tempDir('velmorant-recordings-');
+    folders.push(bin, out);
+    // Records with the real FFmpeg; its conversion never ends.
+    const fake = join(bin.path, 'ffmpeg');
+    writeFileSync(fake, `#!/bin/sh\ncase " $* " in\n  *" -reconnect "*) exec ${JSON.stringify(ffmpegPath())} "$@" ;;\n  *) while :; do sleep 1; done ;;\nesac\n`);
+    chmodSync(fake, 0o755);
+    const run = await start({ env: { ...process.env, VELMORANT_HEADLESS: headed ? '' : '1', VELMORANT_FFMPEG: fake }, recordingStopBoundMs: 2000 });
+    try {
+      const ts = join(out.path, `recording_${Date.now()}.ts`);
+      await videoRecorder.startRecording(stream.url('360p'), ts);
+      await until(() => fileSize(ts) > 100_000, 'recorded bytes', 15_000);
+
+      process.kill(process.pid, 'SIGTERM');
+      expect(await run.app.exited).toBe(0);
+
+      expect(run.printed.filter((line) => line.startsWith('Error during application cleanup:'))).toEqual(['Error during application cleanup: stop the recording: Error: The recording did not stop in time']);
+      expect(positions(run.logged, ['debug: Clean-up: stop the recording', 'debug: Clean-up: close the analytics database']).every((at) => at >= 0)).toBe(true);
+      expect(peekDatabase()).toBeUndefined();
+      expect(fileSize(ts)).toBeGreaterThan(100_000);
+    } finally {
+      for (const pid of recorders(out.path)) process.kill(pid, 'SIGKILL');
+      await until(() => videoRecorder.canStartRecording(), 'the failed conversion', 15_000);
       run.stop();
     }
   });

@@ -74,14 +74,24 @@ function optimize(connection: ReturnType<typeof peekDatabase>): void {
   connection.pragma('shrink_memory');
 }
 
-/** Waits up to `boundMs` for `done()` to hold, looking every 100 ms. */
-async function waitUntil(done: () => boolean, boundMs: number): Promise<boolean> {
-  const deadline = Date.now() + boundMs;
+/** Waits until `deadline` (a `Date.now()` time) for `done()` to hold, looking every 100 ms. */
+async function waitUntil(done: () => boolean, deadline: number): Promise<boolean> {
   while (!done()) {
     if (Date.now() >= deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return true;
+}
+
+/** Whether `work` settles before `deadline`; its failure is passed on. */
+async function settlesBefore(work: Promise<unknown>, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()))));
+  try {
+    return await Promise.race([work.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -120,12 +130,12 @@ export function createAppLifecycle(parts: LifecycleParts): AppLifecycle {
       run: async () => {
         const recorder = parts.recorder;
         if (!recorder) return;
-        // The live video window's close may have begun the stop already; a stop that runs is waited for.
-        await recorder.stopRecording();
-        if (recorder.canStartRecording === undefined) return;
-        if (!(await waitUntil(() => recorder.canStartRecording?.() ?? true, parts.recordingStopBoundMs ?? RECORDING_STOP_BOUND_MS))) {
-          throw new Error('The recording did not stop in time');
-        }
+        // One bound for the whole stop with its conversion, so a conversion that hangs cannot hold
+        // the shut-down; the recorded file stays as it is then. The live video window's close may
+        // have begun the stop already; a stop that runs is waited for.
+        const deadline = Date.now() + (parts.recordingStopBoundMs ?? RECORDING_STOP_BOUND_MS);
+        const inTime = (await settlesBefore(recorder.stopRecording(), deadline)) && (await waitUntil(() => recorder.canStartRecording?.() ?? true, deadline));
+        if (!inTime) throw new Error('The recording did not stop in time');
       },
     },
     { name: 'remove the message handlers', run: () => parts.removeMessageHandlers() },
