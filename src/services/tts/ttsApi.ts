@@ -57,12 +57,15 @@ export function streamEndpoint(base: string): URL | null {
   return url;
 }
 
+/** The longest wait a timer can hold; a longer one would fire at once. */
+const MAX_HOLD_MS = 2_147_483_647;
+
 /** Milliseconds to hold further requests for a `Retry-After` value (seconds or an HTTP date). */
 export function retryAfterMs(header: string | undefined, now: number): number {
   const value = header?.trim() ?? '';
-  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  if (/^\d+$/.test(value)) return Math.min(Number(value) * 1000, MAX_HOLD_MS);
   const date = value === '' ? Number.NaN : Date.parse(value);
-  if (Number.isFinite(date)) return Math.max(0, date - now);
+  if (Number.isFinite(date)) return Math.min(Math.max(0, date - now), MAX_HOLD_MS);
   return DEFAULT_RETRY_AFTER_MS;
 }
 

@@ -188,6 +188,9 @@ describe('speech service address and Retry-After', () => {
     ['Thu, 01 Jan 1970 00:00:01 GMT', 0],
     ['soon', 1000],
     [undefined, 1000],
+    // Beyond what a timer can wait: held as long as one can, not released at once.
+    ['99999999999', 2_147_483_647],
+    ['Fri, 31 Dec 9999 23:59:59 GMT', 2_147_483_647],
   ])('Retry-After %j holds for %i ms', (header, ms) => {
     expect(retryAfterMs(header, 3000)).toBe(ms);
   });
