@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,6 @@ import { storeUserData } from '../../src/db/userDataStore.js';
 import { buttonStates } from '../../src/desktop/setup/buttonStates.js';
 import { startApp, type RunningApp, type StartAppOptions } from '../../src/desktop/startApp.js';
 import { likeAccumulator } from '../../src/models/message_events/likesModel.js';
-import { ffmpegPath } from '../../src/services/video-recording/ffmpeg.config.js';
 import { mp4PathOf, videoRecorder } from '../../src/services/video-recording/video-recording.js';
 import { io as connectClient } from 'socket.io-client';
 import { records } from '../db/eventRecords.js';
@@ -17,6 +16,7 @@ import { startLiveRoom, type LiveRoom } from '../support/liveRoom/liveRoom.js';
 import { sampleMessages, type PictureAddress } from '../support/liveRoom/sampleEvents.js';
 import { anyAlive, headed, processTree, root, until } from '../shell/support.js';
 import { probe, startLiveStream, type LiveStream } from '../support/liveStream.js';
+import { REAL_FFMPEG, fakeFfmpeg } from '../support/fakeFfmpeg.js';
 import { captureLogs } from '../support/logCapture.js';
 import { tempDir } from '../support/tmp.js';
 import { ensureBuilt, fileSize } from './program.js';
@@ -344,9 +344,7 @@ describe('a signal during a recording', () => {
     const out = tempDir('velmorant-recordings-');
     folders.push(bin, out);
     // Records with the real FFmpeg; its conversion never ends.
-    const fake = join(bin.path, 'ffmpeg');
-    writeFileSync(fake, `#!/bin/sh\ncase " $* " in\n  *" -reconnect "*) exec ${JSON.stringify(ffmpegPath())} "$@" ;;\n  *) while :; do sleep 1; done ;;\nesac\n`);
-    chmodSync(fake, 0o755);
+    const fake = fakeFfmpeg(bin.path, 'ffmpeg', `exec ${JSON.stringify(REAL_FFMPEG)} "$@"`, 'while :; do sleep 1; done;');
     const run = await start({ env: { ...process.env, VELMORANT_HEADLESS: headed ? '' : '1', VELMORANT_FFMPEG: fake }, recordingStopBoundMs: 2000 });
     try {
       const ts = join(out.path, `recording_${Date.now()}.ts`);
@@ -361,7 +359,13 @@ describe('a signal during a recording', () => {
       expect(peekDatabase()).toBeUndefined();
       expect(fileSize(ts)).toBeGreaterThan(100_000);
     } finally {
-      for (const pid of recorders(out.path)) process.kill(pid, 'SIGKILL');
+      for (const pid of recorders(out.path)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Ended meanwhile.
+        }
+      }
       await until(() => videoRecorder.canStartRecording(), 'the failed conversion', 15_000);
       run.stop();
     }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -9,13 +9,13 @@ import type { FlvUrls } from '../../src/dataExtractors/records.js';
 import type { RequestArgs, RequestChannel, RequestResult } from '../../src/desktop/shell/channels.js';
 import { ffmpegPath, setFfmpegPath } from '../../src/services/video-recording/ffmpeg.config.js';
 import { createVideoRecorder, type VideoRecorder, type VideoRecorderOptions } from '../../src/services/video-recording/video-recording.js';
+import { REAL_FFMPEG, fakeFfmpeg as makeFakeFfmpeg } from '../support/fakeFfmpeg.js';
 import { captureLogs } from '../support/logCapture.js';
 import { probe, startLiveStream, type LiveStream } from '../support/liveStream.js';
 import { testTls } from '../support/tls.js';
 import { tempDir } from '../support/tmp.js';
 import { until } from '../support/until.js';
 
-const REAL_FFMPEG = ffmpegPath();
 
 /** The recording channels as a page would ask them, without a browser. */
 function channels(recorder: VideoRecorder, urls: () => FlvUrls) {
@@ -50,19 +50,8 @@ let counter = Date.now();
 /** A fresh output path in the way the player window forms it. */
 const nextPath = (): string => join(out, `recording_${counter++}.ts`);
 
-/**
- * A stand-in FFmpeg: `record` is the shell snippet run for a recording ($out is its output file),
- * the remux runs the real FFmpeg after `remuxFirst`.
- */
-function fakeFfmpeg(name: string, record: string, remuxFirst = ''): string {
-  const path = join(bin, name);
-  writeFileSync(
-    path,
-    `#!/bin/sh\nfor a; do out=$a; done\ncase " $* " in\n  *" -reconnect "*) ${record} ;;\n  *) ${remuxFirst}\n     exec ${JSON.stringify(REAL_FFMPEG)} "$@" ;;\nesac\n`,
-  );
-  chmodSync(path, 0o755);
-  return path;
-}
+/** A stand-in FFmpeg in this file's folder (see `fakeFfmpeg`). */
+const fakeFfmpeg = (name: string, record: string, convertFirst = ''): string => makeFakeFfmpeg(bin, name, record, convertFirst);
 
 beforeAll(async () => {
   mkdirSync(out, { recursive: true });
