@@ -4,6 +4,10 @@
  * lost connection (1000 ms, doubling, at most five attempts), an end on request that stops every
  * reconnect, and a process-wide count of open connections.
  *
+ * A reconnect refused by the signing service's rate limit waits for its `Retry-After` when that is
+ * at most a minute; a longer limit (they come per minute, hour or day) gives up at once with the
+ * limit's text, so the window is not left showing a live that stays silent for hours.
+ *
  * The controller subscribes to the live events on `connection` directly.
  */
 import { EventEmitter } from 'node:events';
@@ -47,6 +51,9 @@ export interface WrapperSettings {
 }
 
 const FIRST_RECONNECT_WAIT_MS = 1000;
+
+/** Longest rate-limit wait a reconnect sits out; a longer one ends the reconnecting. */
+export const MAX_RATE_LIMIT_WAIT_MS = 60_000;
 
 function logName(uniqueId: unknown): string {
   // User names come from a window: keep the log line on one line.
@@ -138,12 +145,16 @@ export class TikTokConnectionWrapper extends EventEmitter {
 
   private scheduleReconnect(reason?: unknown): void {
     if (this.mustGiveUp()) {
-      this.log('Give up connection, max reconnect attempts exceeded');
-      this.emit('disconnected', reason === undefined ? 'Connection lost.' : `Connection lost. ${errorText(reason)}`);
+      this.giveUp('max reconnect attempts exceeded', reason);
       return;
     }
     // A rate limit asks for a wait of its own; a fast retry would only burn the budget.
-    const waitMs = Math.max(this.reconnectWaitMs, retryAfterOf(reason));
+    const retryAfterMs = retryAfterOf(reason);
+    if (retryAfterMs > MAX_RATE_LIMIT_WAIT_MS) {
+      this.giveUp(`the rate limit asks for a wait of ${retryAfterMs}ms`, reason);
+      return;
+    }
+    const waitMs = Math.max(this.reconnectWaitMs, retryAfterMs);
     this.log(`Try reconnect in ${waitMs}ms`);
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = undefined;
@@ -152,6 +163,11 @@ export class TikTokConnectionWrapper extends EventEmitter {
       this.reconnectWaitMs *= 2;
       void this.connect(true);
     }, waitMs);
+  }
+
+  private giveUp(cause: string, reason: unknown): void {
+    this.log(`Give up connection, ${cause}`);
+    this.emit('disconnected', reason === undefined ? 'Connection lost.' : `Connection lost. ${errorText(reason)}`);
   }
 
   private uncount(): void {

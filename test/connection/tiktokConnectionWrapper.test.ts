@@ -239,17 +239,32 @@ describe('reconnects after a lost connection', () => {
     expect(wrapper.reconnectCount).toBe(0);
   });
 
-  it('waits at least the rate limit before the next attempt', async () => {
+  // A limit of up to a minute is sat out; a longer one (or one beyond what a timer can wait) ends
+  // the reconnecting at once with the limit's text, so no silent live is left on the window.
+  it.each([
+    { retryAfterSeconds: 60, waitMs: 60_000, reason: undefined },
+    { retryAfterSeconds: 61, waitMs: undefined, reason: 'Please wait 1 minute and 1 second before connecting again.' },
+    { retryAfterSeconds: 3 * 3600, waitMs: undefined, reason: 'Please wait 3 hours before connecting again.' },
+    { retryAfterSeconds: 30 * 86_400, waitMs: undefined, reason: 'Please wait 30 days before connecting again.' },
+  ])('a rate limit of $retryAfterSeconds s on a reconnect', async ({ retryAfterSeconds, waitMs, reason }) => {
     const clock = manualTimers();
-    const { wrapper } = makeWrapper(clock.timers);
+    const { wrapper, events } = makeWrapper(clock.timers);
     await connected(wrapper);
-    room.signAnswers.push({ kind: 'rateLimit', retryAfterSeconds: 90 });
+    room.signAnswers.push({ kind: 'rateLimit', retryAfterSeconds });
     room.drop();
     await until(() => clock.pending.length === 1, 'the first wait');
     clock.fire();
-    await until(() => clock.pending.length === 1, 'the wait after the rate limit');
-    expect(clock.pending[0]?.ms).toBe(90_000);
-    expect(lines).toContain('WRAPPER @host.live: Try reconnect in 90000ms');
+    await until(() => lines.some((l) => l.includes('Reconnect failed, RateLimitError')), 'the rate-limited attempt');
+    if (waitMs !== undefined) {
+      await until(() => clock.pending.length === 1, 'the wait after the rate limit');
+      expect(clock.pending[0]?.ms).toBe(waitMs);
+      expect(lines).toContain(`WRAPPER @host.live: Try reconnect in ${waitMs}ms`);
+      expect(reasons(events)).toEqual([]);
+    } else {
+      expect(clock.pending).toHaveLength(0);
+      expect(reasons(events)).toEqual([`Connection lost. RateLimitError: The signing service's connection limit was reached. ${reason}`]);
+      expect(lines).toContain(`WRAPPER @host.live: Give up connection, the rate limit asks for a wait of ${retryAfterSeconds * 1000}ms`);
+    }
   });
 
   it.each([3, 4] as const)('gives up at once when the live ends (action %i)', async (action) => {
