@@ -3,13 +3,14 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setupRecordingHandlers, streamUrlForQuality } from '../../src/desktop/events/handlers/recordingHandlers.js';
 import type { FlvUrls } from '../../src/dataExtractors/records.js';
 import type { RequestArgs, RequestChannel, RequestResult } from '../../src/desktop/shell/channels.js';
 import { ffmpegPath, setFfmpegPath } from '../../src/services/video-recording/ffmpeg.config.js';
 import { createVideoRecorder, type VideoRecorder, type VideoRecorderOptions } from '../../src/services/video-recording/video-recording.js';
 import { REAL_FFMPEG, fakeFfmpeg as makeFakeFfmpeg } from '../support/fakeFfmpeg.js';
+import { startForwardProxy } from '../support/forwardProxy.js';
 import { captureLogs } from '../support/logCapture.js';
 import { probe, startLiveStream, type LiveStream } from '../support/liveStream.js';
 import { testTls } from '../support/tls.js';
@@ -188,6 +189,33 @@ describe('an https stream', () => {
     } finally {
       server.closeAllConnections();
       await new Promise((done) => server.close(done));
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  // FFmpeg takes its proxy from http_proxy alone, for http and https streams alike; https goes
+  // through a CONNECT tunnel.
+  it.each([
+    ['an http stream', false, (s: LiveStream) => `GET ${s.url('360p')}`],
+    ['an https stream', true, (s: LiveStream) => `CONNECT ${new URL(s.origin).host}`],
+  ])('records %s through the proxy named by http_proxy', async (_case, tls, asked) => {
+    const [live, proxy] = await Promise.all([startLiveStream(tls ? { tls: await testTls() } : {}), startForwardProxy()]);
+    try {
+      vi.stubEnv('http_proxy', proxy.url);
+      vi.stubEnv('no_proxy', '');
+      vi.stubEnv('NO_PROXY', '');
+      const r = recorder();
+      const path = nextPath();
+      await r.startRecording(live.url('360p'), path);
+      await until(() => (existsSync(path) && statSync(path).size > 0) || r.getRecordingState() !== 'recording', 'the recording to grow');
+      expect(r.getRecordingState()).toBe('recording');
+      expect(proxy.requests).toEqual([asked(live)]);
+      expect(await r.stopRecording()).toEqual({ success: true, filePath: path.replace(/\.ts$/, '.mp4') });
+      expect((await probe(path.replace(/\.ts$/, '.mp4'))).streams).toEqual(['audio', 'video']);
+      expect(logs.lines.join('\n')).not.toMatch(/whitelist|terminated unexpectedly/);
+    } finally {
+      await Promise.all([live.close(), proxy.close()]);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /**
@@ -7,7 +8,8 @@ import type { AddressInfo } from 'node:net';
  * with a tone (H.264 and AAC, 25 fps, a keyframe every second) and a small relay hands it to any
  * number of clients at once. Each client gets the FLV header, the metadata and codec set-up tags,
  * and then the stream from the next keyframe on. Every path ending in ".flv" serves the stream;
- * `cut()` ends the live: open responses end and every later request gets 404.
+ * `cut()` ends the live: open responses end and every later request gets 404. With `tls` (a key
+ * and certificate for 127.0.0.1) it is served over https.
  */
 export interface LiveStream {
   origin: string;
@@ -28,7 +30,7 @@ interface Tag {
 
 const HEADER_BYTES = 13; // "FLV", version, flags, header size, first previous-tag size
 
-export async function startLiveStream(): Promise<LiveStream> {
+export async function startLiveStream(options: { tls?: { key: string; cert: string } } = {}): Promise<LiveStream> {
   const encoder: ChildProcess = spawn(
     'ffmpeg',
     [
@@ -83,7 +85,7 @@ export async function startLiveStream(): Promise<LiveStream> {
     }
   });
 
-  const server = createServer((req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     hits.push(path);
     const cors = { 'access-control-allow-origin': '*' };
@@ -96,9 +98,10 @@ export async function startLiveStream(): Promise<LiveStream> {
     const drop = (): void => void clients.delete(res);
     res.on('close', drop);
     req.on('close', drop);
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, serve) : createServer(serve);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   // Ready once the codec set-up has passed and the first keyframe can follow.
   const deadline = Date.now() + 10_000;

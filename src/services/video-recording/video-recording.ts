@@ -15,8 +15,11 @@ export const RECORDING_BUSY = 'Recording is already in progress or stopping';
 export const INVALID_INPUT = 'Invalid input URL or output path';
 export const NOT_HTTP_STREAM = 'The stream address must be an http(s) address';
 
-/** The only input protocols FFmpeg may open: a live stream over http(s), and the local file on remux. */
-const STREAM_PROTOCOLS = 'http,https,tcp,tls';
+/**
+ * The only input protocols FFmpeg may open: a live stream over http(s), and the local file on
+ * remux. `httpproxy` is the CONNECT tunnel FFmpeg opens for https when `http_proxy` is set.
+ */
+const STREAM_PROTOCOLS = 'http,https,tcp,tls,httpproxy';
 const FILE_PROTOCOLS = 'file';
 
 /** The file name the player window forms: "recording_" with the start time in milliseconds. */
