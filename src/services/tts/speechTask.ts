@@ -8,6 +8,20 @@ export class SpeechError extends Error {
   override name = 'SpeechError';
 }
 
+/**
+ * A throttled request (429): the speech service takes no further request for `holdMs`. Logged
+ * where it happened, like every `SpeechError`.
+ */
+export class SpeechHoldError extends SpeechError {
+  override name = 'SpeechHoldError';
+  constructor(
+    message: string,
+    readonly holdMs: number,
+  ) {
+    super(message);
+  }
+}
+
 /** The reason a speech task is aborted at its time bound. */
 export class SpeechTimeoutError extends Error {
   override name = 'SpeechTimeoutError';

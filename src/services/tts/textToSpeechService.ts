@@ -3,7 +3,7 @@ import PQueue from 'p-queue';
 import { buttonStates } from '../../desktop/setup/buttonStates.js';
 import { cleanText } from '../../utils/textUtils.js';
 import { describeError, logger } from '../../utils/logger.js';
-import { SpeechError, SpeechTimeoutError, systemTimers, untilAborted, type SpeechTimers } from './speechTask.js';
+import { SpeechError, SpeechHoldError, SpeechTimeoutError, systemTimers, untilAborted, type SpeechTimers } from './speechTask.js';
 import { ttsUnrealSpeechAudio } from './ttsApi.js';
 import { audioHandOff, type AudioHandOff } from './ttsAudio.js';
 
@@ -87,6 +87,10 @@ export interface TextToSpeechServiceOptions {
  * Every task ends by itself: after its clip has been played, when it fails (logged once), or at
  * the task bound, which aborts the request or the wait for the window's answer. The item leaves
  * the list when its task ends, whatever the outcome.
+ *
+ * While the speech service holds requests (after a 429) no task starts: the waiting items stay
+ * listed and the next one starts when the hold has passed, so each task's bound counts from its
+ * own start and none runs out waiting for the service.
  */
 export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   readonly maxQueueSize = MAX_QUEUE_SIZE;
@@ -97,6 +101,10 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   private readonly running = new Set<string>();
   /** The bounds of the running tasks, so that `close` can end them. */
   private readonly runningBounds = new Set<AbortController>();
+  /** The host's pause (the task queue is also stopped during a hold of the speech service). */
+  private paused = false;
+  /** The timer that ends the speech service's hold, while one is in force. */
+  private holdTimer: unknown;
   private closed = false;
   private lastId = 0;
   private readonly getStates: () => Readonly<Record<string, unknown>>;
@@ -162,13 +170,16 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
 
   /** Lets the running clip end and starts nothing more until `resumeQueue`. */
   pauseQueue(): void {
+    this.paused = true;
     this.ttsQueue.pause();
     this.emit('queuePaused');
   }
 
+  /** Lets waiting tasks start again (once a hold of the speech service has passed). */
   resumeQueue(): void {
     if (this.closed) return;
-    this.ttsQueue.start();
+    this.paused = false;
+    if (this.holdTimer === undefined) this.ttsQueue.start();
     this.emit('queueResumed');
   }
 
@@ -188,7 +199,9 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.paused = true;
     this.ttsQueue.pause();
+    this.endHold();
     this.ttsQueue.clear();
     this.queueMessages = [];
     for (const bound of this.runningBounds) bound.abort(new SpeechError('The speech queue is closed'));
@@ -196,7 +209,7 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   }
 
   getQueueStatus(): QueueStatus {
-    const isPaused = this.ttsQueue.isPaused;
+    const isPaused = this.paused;
     return { size: this.ttsQueue.size, pending: this.ttsQueue.pending, isPaused, status: isPaused ? 'Paused' : 'Active' };
   }
 
@@ -240,6 +253,27 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
     }
   }
 
+  /**
+   * Starts no task for `ms` (the speech service's hold); a later hold replaces an earlier one.
+   * Runs before the throttled task has ended, so that the next one does not start meanwhile.
+   */
+  private holdTasks(ms: number): void {
+    if (ms <= 0 || this.closed) return;
+    this.endHold();
+    logger.debug(`The speech service holds requests: no speech task starts for ${ms} ms.`);
+    this.ttsQueue.pause();
+    this.holdTimer = this.timers.setTimeout(() => {
+      this.holdTimer = undefined;
+      if (!this.paused) this.ttsQueue.start();
+    }, ms);
+  }
+
+  private endHold(): void {
+    if (this.holdTimer === undefined) return;
+    this.timers.clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+  }
+
   private addTask(item: QueueItem, logLifecycle: boolean): void {
     this.ttsQueue.add(() => this.runTask(item, logLifecycle), { priority: item.priority }).catch((error: unknown) => {
       logger.error(`Speech task failed: ${describeError(error)}`);
@@ -257,7 +291,9 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
       await untilAborted(this.speak(message, bound.signal), bound.signal);
       if (logLifecycle) logger.debug(`Completed task with priority: ${priority} | Message: "${message}"`);
     } catch (error) {
-      if (error instanceof SpeechTimeoutError) {
+      if (error instanceof SpeechHoldError) {
+        this.holdTasks(error.holdMs);
+      } else if (error instanceof SpeechTimeoutError) {
         logger.warn(`Speech task stopped after ${error.timeoutMs} ms: "${message}"`);
       } else if (!(error instanceof SpeechError)) {
         logger.error(`Speech task failed: ${describeError(error)}`);

@@ -2,7 +2,7 @@ import { request } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { logger } from '../../utils/logger.js';
 import { cachedApiKeys } from './apiKeys.js';
-import { SpeechError, abortReason, delay, systemTimers, type SpeechTimers } from './speechTask.js';
+import { SpeechError, SpeechHoldError, abortReason, delay, systemTimers, type SpeechTimers } from './speechTask.js';
 
 /** The speech service's base address when `UNREAL_SPEECH_BASE_URL` names none. */
 export const DEFAULT_UNREAL_SPEECH_BASE_URL = 'https://api.v7.unrealspeech.com';
@@ -91,9 +91,9 @@ export interface SpeechRequestOptions {
 export interface UnrealSpeechClient {
   /**
    * The MP3 bytes of the text spoken in the voice.
-   * @throws SpeechError "Missing Unreal Speech API key.", "HTTP Status Code: <status>", the
-   * request's error message, or an answer above the size cap (each logged once); the signal's
-   * reason when aborted (not logged).
+   * @throws SpeechError "Missing Unreal Speech API key.", "HTTP Status Code: <status>" (a
+   * `SpeechHoldError` with the hold for a 429), the request's error message, or an answer above
+   * the size cap (each logged once); the signal's reason when aborted (not logged).
    */
   ttsUnrealSpeechAudio: (text: string, voice: string, options?: SpeechRequestOptions) => Promise<Buffer>;
 }
@@ -119,9 +119,10 @@ export function createUnrealSpeechClient(options: UnrealSpeechClientOptions = {}
     return endpoint;
   };
 
-  const fail = (message: string): SpeechError => {
+  /** Logs the failure; with `holdMs` (a 429) the error tells the caller how long the service holds. */
+  const fail = (message: string, holdMs?: number): SpeechError => {
     logger.error(message);
-    return new SpeechError(message);
+    return holdMs === undefined ? new SpeechError(message) : new SpeechHoldError(message, holdMs);
   };
 
   const send = (url: URL, key: string, body: string, signal: AbortSignal | undefined): Promise<Buffer> =>
@@ -154,11 +155,13 @@ export function createUnrealSpeechClient(options: UnrealSpeechClientOptions = {}
         (res: IncomingMessage) => {
           const status = res.statusCode ?? 0;
           if (status < 200 || status >= 300) {
+            let holdMs: number | undefined;
             if (status === 429) {
               heldUntil = Math.max(heldUntil, now() + retryAfterMs(res.headers['retry-after'], now()));
+              holdMs = heldUntil - now();
             }
             res.resume();
-            return settle(() => reject(fail(`HTTP Status Code: ${status}`)));
+            return settle(() => reject(fail(`HTTP Status Code: ${status}`, holdMs)));
           }
           const declared = Number(res.headers['content-length']);
           const tooLarge = (): void => {

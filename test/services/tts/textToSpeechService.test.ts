@@ -361,6 +361,59 @@ describe('speech queue: failures end the task and take the item off the list', (
   });
 });
 
+describe('speech queue: a hold asked by the speech service', () => {
+  /** A 429 with a Retry-After of two minutes ends the first task; two items wait behind it. */
+  async function throttled(): Promise<Rig> {
+    const r = rig();
+    fake.plan({ status: 429, headers: { 'Retry-After': '120' } });
+    r.svc.pauseQueue();
+    for (const text of ['throttled', 'chat a', 'chat b']) r.svc.enqueue(text, 5);
+    r.svc.resumeQueue();
+    await until(() => texts(r).length === 2, 'the throttled item to end');
+    expect(logs.lines).toContain('error: HTTP Status Code: 429');
+    expect(r.svc.getQueueStatus()).toEqual(status(2, 0));
+    return r;
+  }
+
+  it('starts no task while the hold lasts; the waiting items keep their order and are spoken after it', async () => {
+    const r = await throttled();
+    r.svc.enqueue('subscribe', 6);
+    for (let waited = 0; waited < 90_000; waited += 30_000) {
+      r.clock.advance(30_000);
+      await r.settle();
+    }
+    // A resume is no way around the hold.
+    r.svc.pauseQueue();
+    r.svc.resumeQueue();
+    r.clock.advance(29_999);
+    await r.settle();
+    expect(r.fetched()).toEqual(['throttled']);
+    expect(texts(r)).toEqual(['subscribe', 'chat a', 'chat b']);
+    expect(r.svc.getQueueStatus()).toEqual(status(3, 0));
+
+    r.clock.advance(1);
+    await r.settle();
+    // The first task after the hold has its whole bound.
+    expect(r.clock.waiting()).toEqual([30_000]);
+    while (r.openClip() !== undefined) await r.finish();
+    expect(r.fetched()).toEqual(['throttled', 'subscribe', 'chat a', 'chat b']);
+    expect(logs.lines.filter((l) => l.includes('Speech task stopped'))).toEqual([]);
+    expect(r.svc.getQueueStatus()).toEqual(status(0, 0));
+  });
+
+  it('leaves a pause of the host in force when the hold ends', async () => {
+    const r = await throttled();
+    r.svc.pauseQueue();
+    r.clock.advance(120_000);
+    await r.settle();
+    expect(r.fetched()).toEqual(['throttled']);
+    expect(r.svc.getQueueStatus()).toEqual(status(2, 0, true));
+    r.svc.resumeQueue();
+    await r.settle();
+    expect(r.fetched()).toEqual(['throttled', 'chat a']);
+  });
+});
+
 describe('speech queue: pause, resume, clear and delete', () => {
   it('pausing lets the clip end and starts nothing more until resume; texts are still listed', async () => {
     const r = rig();
