@@ -107,6 +107,26 @@ function send(w: ShellWindow, channel: string, ...args: unknown[]): Promise<unkn
   return evaluate(w, `window.electronAPI.send(${JSON.stringify(channel)}, ...${JSON.stringify(args)}), 0`);
 }
 
+/**
+ * Reloads the window's page and checks that the reload got no theme: a broadcast sent after the
+ * reload's load is the first theme the new page sees.
+ */
+async function reloadGetsNoTheme(w: ShellWindow): Promise<void> {
+  let loads = 0;
+  const count = (): void => void loads++;
+  w.on('did-finish-load', count);
+  try {
+    await evaluate(w, 'setTimeout(() => location.reload()), 0');
+    await until(() => loads === 1, 'the reload');
+    await t.shell.drivePage(w).waitFor('Array.isArray(window.themes)');
+    await send(w, 'theme-changed', 'sunset');
+    await t.shell.drivePage(w).waitFor(`window.themes.includes('sunset')`);
+    expect(await evaluate(w, 'window.themes')).toEqual(['sunset']);
+  } finally {
+    w.removeListener('did-finish-load', count);
+  }
+}
+
 describe('registration', () => {
   it('answers nothing once undone, and registers again afterwards; a second set-up while registered throws', async () => {
     const w = await opened(windows.createMainWindow);
@@ -282,7 +302,7 @@ describe('set-button-state', () => {
 });
 
 describe('window channels', () => {
-  it('login-success from the login window opens the main window, sends it the theme once loaded and closes the login window', async () => {
+  it('login-success from the login window opens the main window, sends it the theme after its first load only and closes the login window', async () => {
     states.updateStates({ selectedTheme: 'forest' });
     const login = await opened(windows.createLoginWindow);
     await send(login, 'login-success');
@@ -291,6 +311,7 @@ describe('window channels', () => {
     await t.shell.drivePage(main).waitFor(`window.themes.length === 1`);
     expect(await evaluate(main, 'window.themes')).toEqual(['forest']);
     expect(registry.getWindow('loginWindow')).toBeNull();
+    await reloadGetsNoTheme(main);
   });
 
   it.each([
@@ -311,7 +332,7 @@ describe('window channels', () => {
     ['open-tarot-reader-window', 'tarotReaderWindow', '/pages/tarot-reader/tarot.html'],
     ['open-tts-settings-window', 'ttsWindow', '/pages/tts_settings/tts-settings-window.html'],
     ['open-video-window', 'videoWindow', '/pages/video-player/video-player.html'],
-  ])('%s opens its window once, with the theme, and brings it back when asked again', async (channel, slot, path) => {
+  ])('%s opens its window once, with the theme after its first load only, and brings it back when asked again', async (channel, slot, path) => {
     const main = await opened(windows.createMainWindow);
     await send(main, channel);
     await until(() => registry.isWindowOpen(slot), `${slot} to open`);
@@ -319,6 +340,7 @@ describe('window channels', () => {
     await t.shell.drivePage(tool).waitFor('window.themes.length === 1');
     expect(await evaluate(tool, 'location.pathname')).toBe(path);
     expect(await evaluate(tool, 'window.themes')).toEqual([defaultButtonStates.selectedTheme]);
+    await reloadGetsNoTheme(tool);
     await send(main, channel);
     await new Promise((r) => setTimeout(r, 200));
     expect(registry.getWindow(slot)).toBe(tool);

@@ -42,6 +42,21 @@ describe('app', () => {
     remove();
   });
 
+  it('runs a once listener of before-quit for the first quit only', async () => {
+    const { shell, exits, remove } = await readyShell();
+    let asked = 0;
+    shell.app.once('before-quit', (event) => {
+      asked++;
+      event.preventDefault();
+    });
+    shell.app.quit();
+    shell.app.quit();
+    await until(() => exits.length > 0, 'the exit');
+    expect(asked).toBe(1);
+    expect(exits).toEqual([0]);
+    remove();
+  });
+
   it('quits when the last window closes and nobody listens for window-all-closed', async () => {
     const server = await startPageServer({ '/': '<!doctype html><title>x</title>' });
     const { shell, exits, remove } = await readyShell();

@@ -337,6 +337,28 @@ export function windowCases(): void {
       await w.close();
     });
 
+    it('runs a once listener on the first load only; a failing listener is logged and the next one still runs', async () => {
+      const logs = captureLogs();
+      const w = t.shell.createWindow();
+      const calls: string[] = [];
+      try {
+        w.once('did-finish-load', () => {
+          calls.push('once, failing');
+          throw new Error('listener broke');
+        });
+        w.once('did-finish-load', () => calls.push('once'));
+        w.on('did-finish-load', () => calls.push('every'));
+        await w.loadURL(`${ours.origin}/app`);
+        await run(w, `setTimeout(() => location.reload()); 0`);
+        await until(() => calls.filter((c) => c === 'every').length === 2, 'the reload');
+        expect(calls).toEqual(['once, failing', 'once', 'every', 'every']);
+        expect(logs.lines.filter((l) => l.includes(`A 'did-finish-load' listener of window ${w.id} failed: Error: listener broke`))).toHaveLength(1);
+      } finally {
+        logs.stop();
+        await w.close();
+      }
+    });
+
     it('reports a failed load with the net error and no finished load', async () => {
       const w = t.shell.createWindow();
       const failures: unknown[][] = [];

@@ -206,7 +206,8 @@ class ChromiumShell implements ChromiumShellHandle {
   }
 
   private emitApp<E extends ShellAppEvent>(event: E, ...args: ShellAppEvents[E]): void {
-    for (const listener of this.events.listeners(event)) {
+    // The raw listeners: a `once` listener comes wrapped, and its wrapper removes it before it runs.
+    for (const listener of this.events.rawListeners(event)) {
       try {
         (listener as (...a: unknown[]) => void)(...args);
       } catch (error) {

@@ -155,7 +155,8 @@ export class ChromiumWindow implements PageWindow {
   }
 
   private emit<E extends ShellWindowEvent>(event: E, ...args: ShellWindowEvents[E]): void {
-    for (const listener of this.events.listeners(event)) {
+    // The raw listeners: a `once` listener comes wrapped, and its wrapper removes it before it runs.
+    for (const listener of this.events.rawListeners(event)) {
       try {
         (listener as (...a: unknown[]) => void)(...args);
       } catch (error) {
