@@ -124,7 +124,8 @@ export function createConnectionModule(config: ConnectionConfig): ConnectionModu
         }
       }
     }
-    if (failed.length > 0) throw new Error(`Error creating tables in ${config.label}: ${failed.join(', ')}`);
+    // A table that cannot be made is reported above and left out: the program runs without it, and
+    // only the stores into that table fail.
     console.log(`${config.title} initialized successfully`);
   }
 

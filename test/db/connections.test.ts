@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionConfig } from '../../src/db/connectionModule.js';
 import { tempDir } from '../support/tmp.js';
+import { records } from './eventRecords.js';
 import { GIB, lines, logged, openStorage, quietConsole, type Storage } from './storage.js';
 
 let storage: Storage | undefined;
@@ -110,7 +111,7 @@ describe('opening the databases', () => {
     expect(database.peekDatabase()).toBeUndefined();
   });
 
-  it('a failing table statement is logged, the others are created, and the initialisation rejects naming it', async () => {
+  it('a failing table statement is logged and skipped: the others are created, opening completes, and only stores into that table fail', async () => {
     const consoleSpies = quietConsole();
     storage = await openStorage({ open: false });
     mkdirSync(join(storage.dir, 'data'), { recursive: true });
@@ -119,13 +120,22 @@ describe('opening the databases', () => {
     seeded.close();
     const error = vi.spyOn(storage.logger, 'error');
 
-    await expect(storage.analytics.initializeDatabaseAnalytics()).rejects.toThrow(/chat, gifts/);
+    await storage.database.initializeDatabase();
+    await storage.analytics.initializeDatabaseAnalytics();
     expect(logged(error)).toEqual([
       'Error creating table: there is already an index named chat',
       'Error creating table: there is already an index named gifts',
     ]);
-    expect(lines(consoleSpies.log)).not.toContain('DatabaseAnalytics initialized successfully');
+    expect(lines(consoleSpies.log)).toContain('DatabaseAnalytics initialized successfully');
     expect(storage.events().pragma('table_info(subscribes)')).toHaveLength(30);
+
+    const { storeChatData } = await import('../../src/db/eventDataStore/chatDataStore.js');
+    const { storeSocialData } = await import('../../src/db/eventDataStore/socialDataStore.js');
+    const sessionId = storage.liveSession.storeConnectedData({});
+    await expect(storeChatData(records.chat())).rejects.toThrow('no such table: chat');
+    await storeSocialData(records.social());
+    expect(storage.events().prepare('SELECT liveSessionId FROM social').all()).toEqual([{ liveSessionId: sessionId }]);
+    expect(storage.liveSession.getCurrentLiveSession()).toMatchObject({ newFollowers: 1 });
   });
 
   it('an older viewer-count table without the column of its index is kept as it is and opening completes', async () => {

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PORT_IN_USE_MESSAGE } from '../../src/server/nodeServer.js';
 import { anyAlive, until } from '../shell/support.js';
@@ -91,6 +92,29 @@ describe('the built program', () => {
       expect(program.output()).not.toContain('Application ready.');
       expect(fileSize(join(run.work, 'src', 'db', 'database.db'))).toBe(0);
     });
+  });
+
+  it('starts with a table that cannot be made: the failure is reported and the other tables are made', async () => {
+    const run = freshRun();
+    mkdirSync(join(run.work, 'src', 'db'), { recursive: true });
+    const seeded = new Database(join(run.work, 'src', 'db', 'databaseAnalytics.db'));
+    seeded.exec('CREATE TABLE other (x); CREATE INDEX chat ON other (x)');
+    seeded.close();
+
+    const program = startProgram(run.work, run.env);
+    await program.line(isReady, 'the ready line');
+    const lines = program.lines();
+    expect(lines.some((l) => l.endsWith('Error creating table: there is already an index named chat'))).toBe(true);
+    expect(lines).toContain('DatabaseAnalytics initialized successfully');
+    expect(program.output()).not.toContain('Failed to start application:');
+    program.child.kill('SIGTERM');
+    expect(await program.exited).toBe(0);
+
+    const analytics = new Database(join(run.work, 'src', 'db', 'databaseAnalytics.db'), { readonly: true });
+    const tables = (analytics.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+    analytics.close();
+    expect(tables).not.toContain('chat');
+    expect(tables).toEqual(expect.arrayContaining(['gifts', 'likes', 'members', 'social', 'subscribes']));
   });
 
   it('ends with code 1 after the clean-up when an exception is not caught', async () => {
