@@ -83,24 +83,30 @@ export interface RunningApp {
 
 const AUTOPLAY_SWITCH = ['autoplay-policy', 'no-user-gesture-required'] as const;
 
+/** Prints a failed start: one console line with the reason (no stack trace), and the log's line. */
+function reportStartFailure(error: unknown): void {
+  const reason = describeError(error).replace(/\s*\n\s*/g, ' ');
+  console.error('Failed to start application:', reason);
+  logger.error(`Failed to start application: ${reason}`);
+}
+
 /**
  * Starts the program: logging, the installer check, the update check, the single-instance lock,
  * the autoplay switch and, once the shell is ready, the ready sequence (cache, server, metrics in
  * development builds, both databases, the message handlers, the login window, the lifecycle, the
  * shortcut step, the log trim). Resolves when the login window is open, or when this copy ends
- * instead (`started` false). A failed step prints "Failed to start application:", runs the
- * clean-up and ends the program with exit code 1.
+ * instead (`started` false). A failed step, from the logging on, prints "Failed to start
+ * application:", closes what the start had opened (in the ready sequence: the clean-up) and ends
+ * the program with exit code 1.
  */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
   const userData = options.userDataDir ?? defaultUserDataDir(env);
   const workDir = options.workDir ?? process.cwd();
-
-  // 1. Logging: console and the log file, both from level "debug".
   const logFile = logFilePath(userData);
   // The trim looks at the file as this run found it, before its own lines.
   const logSizeAtStart = logFileSize(logFile);
-  const closeLogFile = addLogFile(logFile);
+  let closeLogFile: () => Promise<void> = () => Promise.resolve();
 
   let resolveExited: (code: number) => void = () => undefined;
   const exited = new Promise<number>((resolve) => (resolveExited = resolve));
@@ -111,6 +117,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     env: { ...env, VELMORANT_USER_DATA: userData },
     ...(options.programDir !== undefined ? { bridgeScript: readBridgeScript(join(options.programDir, 'preload.js')) } : {}),
     ...(options.pageDriver === true ? { pageDriver: true } : {}),
+    onLaunchFailure: reportStartFailure,
     exitProcess: (code) => {
       disposeLifecycle();
       // What was logged reaches the file before the process ends.
@@ -164,72 +171,77 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   disposeLifecycle = () => lifecycle.dispose();
   const running = (): RunningApp => ({ shell, registry, lifecycle, server, metricsServer, logFile, started, exited });
 
-  // 2. A start only for an installer event ends here.
-  if (app.isInstallerEvent(options.argv)) {
-    app.quit();
-    return running();
-  }
-
-  // 3-5. Start message, update check, build mode.
-  console.log(`Starting Velmorant ${app.getVersion()}`);
-  app.checkForUpdates();
-  console.log(`Running in ${BUILD_MODE} mode`);
-
-  // 6. One copy only; a second start is answered once the login window exists.
-  if (!(await app.requestSingleInstanceLock())) {
-    console.log('Velmorant is already running: the running copy brings its window to the front.');
-    app.quit();
-    return running();
-  }
-  // This copy runs: the process-wide parts learn their settings (nothing of theirs runs yet).
-  setButtonStatesFolder(userData);
-  loadApiKeys({ env, userDataDir: userData });
-  configureUnrealSpeechClient({
-    env,
-    ...(options.speechBaseUrl !== undefined ? { baseUrl: options.speechBaseUrl } : {}),
-    ...(options.speechCa !== undefined ? { ca: options.speechCa } : {}),
-  });
-  if (options.pictureCa !== undefined) configureImageDownload({ ca: options.pictureCa });
-  setFfmpegPath(videoRecorder, env);
-  // The registry's lookups for the parts that act on a window.
-  const isWindowOpen = (name: string): boolean => registry.isWindowOpen(name);
-  scoreboardManager.setWindowOpenTest(isWindowOpen);
-  TopViewersGrow.setWindowOpenTest(isWindowOpen);
-  setAudioPlayback({ hub: shell.hub, getMainWindow: () => registry.getOpenWindow('mainWindow') });
-  // The live-session controller: one live connection per window socket, with the process-wide
-  // speech queue, like accumulator and button states; it runs once the server hands it sockets.
-  const liveSessions = (controller = createTikTokController({
-    env,
-    ...(options.liveClientOverrides !== undefined ? { clientOverrides: options.liveClientOverrides } : {}),
-  }));
-
-  let loginShown: () => void = () => undefined;
-  const loginWindowExists = new Promise<void>((resolve) => (loginShown = resolve));
-  app.on('second-instance', () => {
-    void loginWindowExists
-      .then(async () => {
-        const open = registry.getOpenWindow('loginWindow') ?? registry.getOpenWindow('mainWindow');
-        if (open) {
-          logger.info(`Another copy was started: focusing the ${open === registry.getOpenWindow('loginWindow') ? 'login' : 'main'} window`);
-          if (await open.isMinimized()) await open.restore();
-          await open.focus();
-          return;
-        }
-        if (lifecycle.state !== 'not started') return;
-        logger.info('Another copy was started: opening the login window');
-        registry.setWindow('loginWindow', windows.createLoginWindow());
-      })
-      .catch((error: unknown) => logger.error(`Could not answer the second start: ${describeError(error)}`));
-  });
-
-  // 7. Speech plays in the main window without a user gesture.
-  app.appendSwitch(...AUTOPLAY_SWITCH);
-
-  const ready = await Promise.race([app.whenReady().then(() => true), exited.then(() => false)]);
-  if (!ready) return running();
-
-  // The ready sequence: each step completes before the next.
+  let inReadySequence = false;
   try {
+    // 1. Logging: console and the log file, both from level "debug" (the log's folder is made here).
+    closeLogFile = addLogFile(logFile);
+
+    // 2. A start only for an installer event ends here.
+    if (app.isInstallerEvent(options.argv)) {
+      app.quit();
+      return running();
+    }
+
+    // 3-5. Start message, update check, build mode.
+    console.log(`Starting Velmorant ${app.getVersion()}`);
+    app.checkForUpdates();
+    console.log(`Running in ${BUILD_MODE} mode`);
+
+    // 6. One copy only; a second start is answered once the login window exists.
+    if (!(await app.requestSingleInstanceLock())) {
+      console.log('Velmorant is already running: the running copy brings its window to the front.');
+      app.quit();
+      return running();
+    }
+    // This copy runs: the process-wide parts learn their settings (nothing of theirs runs yet).
+    setButtonStatesFolder(userData);
+    loadApiKeys({ env, userDataDir: userData });
+    configureUnrealSpeechClient({
+      env,
+      ...(options.speechBaseUrl !== undefined ? { baseUrl: options.speechBaseUrl } : {}),
+      ...(options.speechCa !== undefined ? { ca: options.speechCa } : {}),
+    });
+    if (options.pictureCa !== undefined) configureImageDownload({ ca: options.pictureCa });
+    setFfmpegPath(videoRecorder, env);
+    // The registry's lookups for the parts that act on a window.
+    const isWindowOpen = (name: string): boolean => registry.isWindowOpen(name);
+    scoreboardManager.setWindowOpenTest(isWindowOpen);
+    TopViewersGrow.setWindowOpenTest(isWindowOpen);
+    setAudioPlayback({ hub: shell.hub, getMainWindow: () => registry.getOpenWindow('mainWindow') });
+    // The live-session controller: one live connection per window socket, with the process-wide
+    // speech queue, like accumulator and button states; it runs once the server hands it sockets.
+    const liveSessions = (controller = createTikTokController({
+      env,
+      ...(options.liveClientOverrides !== undefined ? { clientOverrides: options.liveClientOverrides } : {}),
+    }));
+
+    let loginShown: () => void = () => undefined;
+    const loginWindowExists = new Promise<void>((resolve) => (loginShown = resolve));
+    app.on('second-instance', () => {
+      void loginWindowExists
+        .then(async () => {
+          const open = registry.getOpenWindow('loginWindow') ?? registry.getOpenWindow('mainWindow');
+          if (open) {
+            logger.info(`Another copy was started: focusing the ${open === registry.getOpenWindow('loginWindow') ? 'login' : 'main'} window`);
+            if (await open.isMinimized()) await open.restore();
+            await open.focus();
+            return;
+          }
+          if (lifecycle.state !== 'not started') return;
+          logger.info('Another copy was started: opening the login window');
+          registry.setWindow('loginWindow', windows.createLoginWindow());
+        })
+        .catch((error: unknown) => logger.error(`Could not answer the second start: ${describeError(error)}`));
+    });
+
+    // 7. Speech plays in the main window without a user gesture.
+    app.appendSwitch(...AUTOPLAY_SWITCH);
+
+    const ready = await Promise.race([app.whenReady().then(() => true), exited.then(() => false)]);
+    if (!ready) return running();
+
+    // The ready sequence: each step completes before the next; a failure runs the clean-up.
+    inReadySequence = true;
     await shell.session.clearCache();
     console.log('Cache cleared successfully');
 
@@ -282,9 +294,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     // Every window of the shell keeps to its page and hands other addresses to the system browser.
     started = true;
   } catch (error) {
-    console.error('Failed to start application:', describeError(error));
-    logger.error(`Failed to start application: ${describeError(error)}`);
-    await lifecycle.shutdown(1);
+    reportStartFailure(error);
+    if (inReadySequence) {
+      await lifecycle.shutdown(1);
+    } else {
+      // Before ready, of what the clean-up closes only the controller is made; the exit releases
+      // the lock and the log file.
+      controller?.close();
+      app.exit(1);
+    }
   }
   return running();
 }

@@ -1,11 +1,11 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PORT_IN_USE_MESSAGE } from '../../src/server/nodeServer.js';
-import { anyAlive, until } from '../shell/support.js';
+import { anyAlive, root, until } from '../shell/support.js';
 import { tempDir } from '../support/tmp.js';
 import { ensureBuilt, fileSize, killPrograms, startProgram, type Program } from './program.js';
 
@@ -92,6 +92,44 @@ describe('the built program', () => {
       expect(program.output()).not.toContain('Application ready.');
       expect(fileSize(join(run.work, 'src', 'db', 'database.db'))).toBe(0);
     });
+  });
+
+  it.each([
+    [
+      'the user-data folder cannot be made',
+      (userData: string) => {
+        writeFileSync(join(userData, 'a-file'), 'not a folder');
+        return { VELMORANT_USER_DATA: join(userData, 'a-file', 'below') };
+      },
+      'ENOTDIR',
+      false,
+    ],
+    [
+      'the single-instance lock cannot be taken',
+      (userData: string) => {
+        // A folder where the lock's socket goes: nobody answers there and it cannot be removed.
+        mkdirSync(join(userData, 'instance.sock'));
+        return {};
+      },
+      'Could not take the single-instance lock',
+      true,
+    ],
+    ['no browser is found', () => ({ VELMORANT_BROWSER: join(root, 'no-such-browser') }), 'No Chromium-family browser found', true],
+  ])('ends a start before the ready sequence when %s: one failure line, no stack trace, exit 1', async (_name, prepare, reason, logged) => {
+    const run = freshRun();
+    const program = startProgram(run.work, { ...run.env, ...prepare(run.userData) });
+    expect(await program.exited).toBe(1);
+    const lines = program.lines();
+    const failures = lines.filter((l) => l.startsWith('Failed to start application:'));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toContain(reason);
+    expect(lines.filter((l) => /^\s+at /.test(l))).toEqual([]);
+    expect(program.output()).not.toContain('Initializing database');
+    expect(program.output()).not.toContain('Application ready.');
+    // The log file, when it could be made, got the failure before the process ended.
+    const log = join(run.userData, 'logs', 'main.log');
+    expect(existsSync(log)).toBe(logged);
+    if (logged) expect(readFileSync(log, 'utf8')).toContain(failures[0]);
   });
 
   it('starts with a table that cannot be made: the failure is reported and the other tables are made', async () => {

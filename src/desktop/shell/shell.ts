@@ -33,6 +33,8 @@ export interface ShellOptions {
   exitProcess?: (code: number) => void;
   /** Switches on `drivePage` (tests only: start-up never sets it). */
   pageDriver?: boolean;
+  /** Reports a browser that cannot be started (the app then exits with 1); by default its message is logged. */
+  onLaunchFailure?: (error: unknown) => void;
 }
 
 /** Drives one window's page over the window's own protocol session (tests only). */
@@ -257,7 +259,8 @@ class ChromiumShell implements ChromiumShellHandle {
           }),
         );
       } catch (error) {
-        logger.error(error instanceof Error ? error.message : describeError(error));
+        if (this.options.onLaunchFailure) this.options.onLaunchFailure(error);
+        else logger.error(error instanceof Error ? error.message : describeError(error));
         this.app.exit(1);
         // Never ready: the process is ending.
         await new Promise<never>(() => undefined);
