@@ -10,6 +10,7 @@ const HOST = 'host.live';
 const CONNECTING = 'Connecting to TikTok LIVE Servers. Please wait...';
 const CONNECTED = 'Successfully connected to TikTok LIVE';
 const UPDATING = 'TikTok LIVE Server is Updating. Please Wait and Try Again Later.';
+const STATE_CONNECTED = 'Connected to TikTok LIVE';
 
 let room: LiveRoom;
 let p: LiveProgramWindows;
@@ -28,6 +29,8 @@ const controls = () =>
   page.evaluate<[boolean, boolean, boolean]>(`[getComputedStyle(document.getElementById('connectSection')).display !== 'none',
     !document.getElementById('connectButton').disabled, !document.getElementById('connectResetButton').disabled]`);
 const notices = () => page.evaluate<unknown[]>('window.__notices');
+/** Every text written to the state line since the test began, in order. */
+const states = () => page.evaluate<string[]>('window.__states');
 const READY: [boolean, boolean, boolean] = [true, true, true];
 const BUSY: [boolean, boolean, boolean] = [false, false, false];
 
@@ -50,6 +53,15 @@ async function openMain(): Promise<void> {
   // Retry pauses pass at once; alerts and connect time-outs wait until the test lets their time run out.
   await installPageClock(page, { instant: [1000], held: [5000, 30_000] });
   await page.evaluate(`window.__notices = [], document.addEventListener('updateState', (e) => window.__notices.push(e.detail)), 0`);
+  // Each write of the state line replaces its text node: the added nodes are the texts written.
+  await page.evaluate(`window.__states = [], new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) window.__states.push(n.textContent);
+  }).observe(document.getElementById('stateText'), { childList: true }), 0`);
+  await page.evaluate(`(() => {
+    window.__connectedLogs = [];
+    const log = console.log.bind(console);
+    console.log = (...args) => { if (args[0] === 'Connected to TikTok LIVE:') window.__connectedLogs.push(args[1]); log(...args); };
+  })(), 0`);
   await clearAlerts();
 }
 
@@ -91,7 +103,7 @@ beforeEach(async () => {
   if (main.isDestroyed()) await openMain();
   // A test that failed while connected leaves the live to end here.
   if ((await controls()).some((on) => !on)) await endLiveConnection();
-  await page.evaluate(`localStorage.setItem('uniqueId', ${js(HOST)}), window.__notices.length = 0`);
+  await page.evaluate(`localStorage.setItem('uniqueId', ${js(HOST)}), window.__notices.length = 0, window.__states.length = 0`);
   await clearAlerts();
 });
 
@@ -103,7 +115,8 @@ describe('the main window page', () => {
       'topViewersContainerMain', 'top-viewers-settings-button-main', 'topFiveViewersMain', 'ttsControlPanel', 'liveAnalyticsSection',
       'live-analytics-settings-container', 'liveAnalyticsContainer', 'chatLogSection', 'chat-settings-container', 'chatLogContainer',
       'activityLogSection', 'activity-settings-container', 'activityLogContainer', 'giftLogSection', 'gift-settings-container',
-      'giftLogContainer', 'streakLogContainer',
+      'giftLogContainer', 'streakLogContainer', 'hostInformation', 'avatarThumb', 'hostLivestreamTitleMain', 'liveCatImage', 'liveCategory',
+      'hostBioDescriptionMain', 'stateText',
     ];
     expect(await page.evaluate(`${js(ids)}.filter((id) => !document.getElementById(id))`)).toEqual([]);
     expect(await page.evaluate(`[document.getElementById('connectButton').textContent, document.getElementById('connectResetButton').textContent,
@@ -115,6 +128,8 @@ describe('the main window page', () => {
       document.getElementById('activityLogContainer').firstElementChild.className, document.querySelector('.gift-and-streak-container > .giftcontainer + .streakcontainer') !== null]`)).toEqual([true, 'activitystreakcontainer', true]);
     expect(await page.evaluate(`document.querySelector('img[alt="Velmorant Logo"]').closest('a')`)).toBeNull();
     expect(await controls()).toEqual(READY);
+    // No room yet: the host strip waits for one, the state line is empty.
+    expect(await page.evaluate(`[document.getElementById('hostInformation').hidden, document.getElementById('stateText').textContent]`)).toEqual([true, '']);
     // The settings dropdowns are mounted into their containers, each once.
     const dropdowns = ['app-launcher-button-container', 'themes-container', 'top-viewers-settings-button-main', 'live-analytics-settings-container',
       'chat-settings-container', 'activity-settings-container', 'gift-settings-container'];
@@ -131,8 +146,10 @@ describe('connecting to the live', () => {
     ]);
     expect(await notices()).toEqual([{ connectionStatus: 'connected' }]);
     expect(await controls()).toEqual(BUSY);
+    expect(await states()).toEqual([`${CONNECTING}10`, STATE_CONNECTED]);
     await endLiveConnection();
     expect(await controls()).toEqual(READY);
+    expect((await states()).at(-1)).toBe('Livestream has Ended.');
   });
 
   it.each<{ when: string; failure: SignAnswer | 'offline' | 'unknown'; text: RegExp; retried: boolean }>([
@@ -153,6 +170,7 @@ describe('connecting to the live', () => {
         ['alert-warning', `${CONNECTING}9`],
         ['alert-success', CONNECTED],
       ]);
+      expect(await states()).toEqual([`${CONNECTING}10`, expect.stringMatching(text), `${CONNECTING}9`, STATE_CONNECTED]);
       await endLiveConnection();
     } else {
       expect(shown).toHaveLength(2);
@@ -161,6 +179,7 @@ describe('connecting to the live', () => {
       const notice = (await notices())[0] as { connectionStatus: string; error: string };
       expect(notice).toEqual({ connectionStatus: 'failed', error: shown[1]![1] });
       expect(await controls()).toEqual(READY);
+      expect(await states()).toEqual([`${CONNECTING}10`, shown[1]![1]]);
     }
   });
 
@@ -195,6 +214,11 @@ describe('connecting to the live', () => {
     ]);
     expect(await notices()).toEqual([{ connectionStatus: 'failed', error: UPDATING }]);
     expect(await controls()).toEqual(READY);
+    // Each attempt's own failure text stands on the state line until the next attempt.
+    expect(await states()).toEqual([
+      ...Array.from({ length: 10 }, (_, i): unknown[] => [`${CONNECTING}${10 - i}`, expect.stringMatching(/502/) as unknown]).flat(),
+      UPDATING,
+    ]);
   });
 
   it('Connect resets the per-live figures first, Restart leaves them', async () => {
@@ -264,9 +288,90 @@ describe('connecting to the live', () => {
     await restartAndSettle();
     await waitForAlert('LIVE Video Streams are not available on 18+ LIVES.');
     expect((await alerts()).map(([kind]) => kind)).toContain('alert-warning');
+    expect(await hostStrip()).toMatchObject({ title: 'Livestream title not available for 18+ streams.', category: '18+ Category' });
     await endLiveConnection();
   });
 
+});
+
+/** What the host strip shows. */
+const hostStrip = () =>
+  page.evaluate<{ title: string; bio: string; category: string; avatar: string; categoryImage: string }>(`(() => {
+    const text = (id) => document.getElementById(id).textContent;
+    const src = (id) => document.getElementById(id).getAttribute('src');
+    return { title: text('hostLivestreamTitleMain'), bio: text('hostBioDescriptionMain'), category: text('liveCategory'),
+      avatar: src('avatarThumb'), categoryImage: src('liveCatImage') };
+  })()`);
+
+const DEFAULT_AVATAR = '/assets/images/default-profile.png';
+const DEFAULT_CATEGORY = '/assets/images/default-category.svg';
+/** A closed port on the loopback: an address the page may load, that answers nothing. */
+const PICTURES = 'http://127.0.0.1:9';
+
+describe('the host strip', () => {
+  it('shows the connected room’s host, title and category, and the window logs the connected record', async () => {
+    const avatar = `${p.server.origin}/assets/images/icon.png`;
+    const categoryImage = `${p.server.origin}/assets/images/gift-test-image.png`;
+    room.addUser({
+      uniqueId: 'host.cooking',
+      roomId: '7400000000000000014',
+      live: true,
+      roomInfo: {
+        title: 'Cooking <b>live</b>',
+        owner: { nickname: 'The Cook', bio_description: 'Recipes & more', avatar_thumb: { url_list: [avatar] } },
+        hashtag: { title: 'Food', image: { url_list: [categoryImage] } },
+      },
+    });
+    await page.evaluate(`localStorage.setItem('uniqueId', 'host.cooking'), window.__connectedLogs.length = 0`);
+    await restartAndSettle();
+    await page.waitFor(`document.getElementById('liveCategory').textContent === 'Food'`);
+    expect(await hostStrip()).toEqual({ title: 'Cooking <b>live</b>', bio: 'Recipes & more', category: 'Food', avatar, categoryImage });
+    expect(await page.evaluate(`document.getElementById('hostInformation').hidden`)).toBe(false);
+    // The pictures come from the room's addresses and are loaded.
+    await page.waitFor(`['avatarThumb', 'liveCatImage'].every((id) => document.getElementById(id).complete && document.getElementById(id).naturalWidth > 0)`);
+    const logged = await page.evaluate<{ isConnected: boolean; roomId: string; roomInfo: { title: string } }[]>('window.__connectedLogs');
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatchObject({ isConnected: true, roomId: '7400000000000000014', roomInfo: { title: 'Cooking <b>live</b>' } });
+    await endLiveConnection();
+  });
+
+  it.each([
+    {
+      room: 'a room with everything',
+      details: { isAdult: false, bioDescription: 'Hello', livestreamTitle: 'Evening', avatar_thumb: `${PICTURES}/a.webp`, liveCatImage: `${PICTURES}/c.png`, liveCategory: 'Gaming' },
+      shown: { title: 'Evening', bio: 'Hello', category: 'Gaming', avatar: `${PICTURES}/a.webp`, categoryImage: `${PICTURES}/c.png` },
+    },
+    {
+      room: 'a room whose details are empty',
+      details: { isAdult: false, bioDescription: '', livestreamTitle: null, avatar_thumb: null, liveCatImage: '', liveCategory: null },
+      shown: { title: 'Livestream title not available.', bio: 'Bio description not available.', category: 'Category not available.', avatar: DEFAULT_AVATAR, categoryImage: DEFAULT_CATEGORY },
+    },
+    {
+      room: 'an 18+ room, whatever its details hold',
+      details: { isAdult: true, bioDescription: 'Hello', livestreamTitle: 'Evening', avatar_thumb: `${PICTURES}/a.webp`, liveCatImage: `${PICTURES}/c.png`, liveCategory: 'Gaming' },
+      shown: { title: 'Livestream title not available for 18+ streams.', bio: 'Bio description not available for 18+ streams.', category: '18+ Category', avatar: DEFAULT_AVATAR, categoryImage: DEFAULT_CATEGORY },
+    },
+    {
+      room: 'a room with markup in its texts and addresses that are not http(s)',
+      details: {
+        isAdult: false,
+        bioDescription: '<img src=x onerror="window.__injected = true">',
+        livestreamTitle: '<b>bold</b>',
+        avatar_thumb: 'javascript:window.__injected = true',
+        liveCatImage: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>',
+        liveCategory: '"><i>x</i>',
+      },
+      shown: { title: '<b>bold</b>', bio: '<img src=x onerror="window.__injected = true">', category: '"><i>x</i>', avatar: DEFAULT_AVATAR, categoryImage: DEFAULT_CATEGORY },
+    },
+  ])('shows $room', async ({ details, shown }) => {
+    await page.evaluate(`document.getElementById('liveCategory').textContent = '', 0`);
+    p.server.io.of('/').emit('roomDetails', details as never);
+    await page.waitFor(`document.getElementById('liveCategory').textContent !== ''`);
+    expect(await hostStrip()).toEqual(shown);
+    // Texts go in as text: the strip holds no elements but its own.
+    expect(await page.evaluate(`document.querySelectorAll('#hostInformation b, #hostInformation i, #hostInformation img:not(#avatarThumb, #liveCatImage)').length`)).toBe(0);
+    expect(await page.evaluate('window.__injected ?? false')).toBe(false);
+  });
 });
 
 describe('alerts', () => {
@@ -341,6 +446,7 @@ describe('a lost connection', () => {
     expect(notice!.error).toMatch(/^Connection lost\./);
     expect(await alerts()).toEqual([['alert-error', notice!.error]]);
     expect(await controls()).toEqual(READY);
+    expect((await states()).slice(-2)).toEqual([notice!.error, 'Disconnected from TikTok LIVE']);
 
     // The event-server connection drops and comes back: the client asks for the live again.
     room.pushMode = 'accept';

@@ -9,6 +9,7 @@ import type { ElectronAPI } from '../../desktop/shell/channels.js';
 import type { DefaultServerToClientEvents, LiveConnectionOptions } from '../../server/socketEvents.js';
 import { containsRetrySubstring } from '../../utils/retryTexts.js';
 import { createAlertStack, type AlertKind, type AlertStack } from './alerts.js';
+import { STATE_TEXTS, hostInformation, showHostInformation, writeStateText } from './hostInfo.js';
 import { MainWindowParts, type MainWindowPartsOptions } from './mainWindowParts.js';
 import type { DeleteTarget } from './speechQueuePanel.js';
 
@@ -157,6 +158,7 @@ export class App {
     this.toggleConnectSectionVisibility(false);
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       this.showAlert(`${TEXTS.connecting}${MAX_ATTEMPTS - attempt + 1}`, 'alert-warning');
+      this.updateStateText(`${STATE_TEXTS.connecting}${MAX_ATTEMPTS - attempt + 1}`);
       let outcome: { ok: true; record: unknown } | { ok: false; text: string };
       this.waitingAttempts++;
       try {
@@ -179,6 +181,7 @@ export class App {
         this.showAlert(outcome.text, 'alert-error');
         return;
       }
+      this.updateStateText(outcome.text);
       await this.sleep(RETRY_PAUSE_MS);
       if (this.activeRun !== run) return;
     }
@@ -190,11 +193,13 @@ export class App {
     return isRetryable(text);
   }
 
-  handleConnectionSuccess(_record: unknown): void {
+  handleConnectionSuccess(record: unknown): void {
+    console.log('Connected to TikTok LIVE:', record);
     this.activeRun = null;
     this.state = 'connected';
     this.setButtonsDisabled(true);
     this.toggleConnectSectionVisibility(false);
+    this.updateStateText(STATE_TEXTS.connected);
     this.notify({ connectionStatus: 'connected' });
   }
 
@@ -203,6 +208,7 @@ export class App {
     this.state = 'ready';
     this.setButtonsDisabled(false);
     this.toggleConnectSectionVisibility(true);
+    this.updateStateText(text);
     this.notify({ connectionStatus: 'failed', error: text });
   }
 
@@ -211,23 +217,32 @@ export class App {
     this.state = 'ready';
     this.setButtonsDisabled(false);
     this.toggleConnectSectionVisibility(true);
+    this.updateStateText(STATE_TEXTS.streamEnded);
     this.showAlert(TEXTS.streamEnded, 'alert-info');
   }
 
   /** The live connection was lost after it was up: back to Ready, with the server's reason. */
   handleDisconnect(reason: string): void {
     this.onConnectionFailed(reason);
+    this.updateStateText(STATE_TEXTS.disconnected);
     this.showAlert(reason, 'alert-error');
   }
 
+  /** The host strip from the room details; an 18+ room also gets the notice that it has no video. */
   updateRoomDetails(details: unknown): void {
     try {
       if (typeof details === 'object' && details !== null && (details as { isAdult?: unknown }).isAdult === true) {
         this.showAlert(TEXTS.adultRoom, 'alert-warning');
       }
+      showHostInformation(this.doc, hostInformation(details));
     } catch (error) {
       console.error('Error updating room details:', error);
     }
+  }
+
+  /** The one-line connection state of the window. */
+  updateStateText(text: string): void {
+    writeStateText(this.doc, text);
   }
 
   showAlert(message: string, kind: AlertKind): void {
