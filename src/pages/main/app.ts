@@ -157,8 +157,10 @@ export class App {
     this.setButtonsDisabled(true);
     this.toggleConnectSectionVisibility(false);
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-      this.showAlert(`${TEXTS.connecting}${MAX_ATTEMPTS - attempt + 1}`, 'alert-warning');
-      this.updateStateText(`${STATE_TEXTS.connecting}${MAX_ATTEMPTS - attempt + 1}`);
+      // The alert and the state line read the same before each attempt.
+      const waiting = `${TEXTS.connecting}${MAX_ATTEMPTS - attempt + 1}`;
+      this.showAlert(waiting, 'alert-warning');
+      this.updateStateText(waiting);
       let outcome: { ok: true; record: unknown } | { ok: false; text: string };
       this.waitingAttempts++;
       try {

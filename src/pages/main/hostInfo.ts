@@ -18,9 +18,8 @@ export const HOST_TEXTS = {
   adultCategory: '18+ Category',
 } as const;
 
-/** The texts of the state line. */
+/** The state line's own texts (before each attempt it reads as the waiting alert; after a failure, its text). */
 export const STATE_TEXTS = {
-  connecting: 'Connecting to TikTok LIVE Servers. Please wait...',
   connected: 'Connected to TikTok LIVE',
   streamEnded: 'Livestream has Ended.',
   disconnected: 'Disconnected from TikTok LIVE',
