@@ -1,10 +1,11 @@
+import type { Database } from 'better-sqlite3';
 import { describeError, logger } from '../utils/logger.js';
 import { bindColumns, cachedStatement, insertStatementText } from './bindValues.js';
 import { getDatabase } from './database.js';
 import { userTable } from './databaseTables/userTable.js';
 import { downloadImage } from './downloadImage.js';
 import { errorWithTrace } from './errorReport.js';
-import { normaliseUserData, prepareNewUserData, updateExistingData, type UserDataInput, type UserDataRecord } from './userDataStoreProcess.js';
+import { mergeUserData, type UserDataInput, type UserDataRecord } from './userDataStoreProcess.js';
 
 export type { UserDataInput, UserDataRecord } from './userDataStoreProcess.js';
 export { translateFollowRole, FOLLOW_ROLE } from './translateFollowRole.js';
@@ -17,8 +18,18 @@ export interface ProfilePictureData {
   mimeType: string;
 }
 
-/** Records by user name, with the picture bytes; emptied by `clearUserCache`. */
+/**
+ * Records by user name as the table holds them, with the picture bytes; emptied by
+ * `clearUserCache`. A merge is made on a copy and enters the cache only once it is written.
+ */
 const userCache = new Map<string, UserDataRecord>();
+
+/**
+ * The incoming records of a viewer's stores whose write failed, in order. The viewer's next store
+ * applies them before its own record, so a failed write loses no increment, and drops them once it
+ * has written them, so none counts twice. A cache clear leaves them.
+ */
+const unwritten = new Map<string, UserDataInput[]>();
 
 /** The tail of each viewer's queue of stores: stores of one viewer run one after another. */
 const viewerQueues = new Map<string, Promise<unknown>>();
@@ -33,7 +44,7 @@ const selectPictureSql = 'SELECT profilePicture, profilePictureMimeType FROM use
 /**
  * Creates or updates the viewer's record from an incoming record and writes it whole; returns the
  * record as written. A record without a user name names no viewer: it resolves to null and writes
- * nothing.
+ * nothing. When the write fails, the record waits for the viewer's next store, which writes it too.
  */
 export function storeUserData(data: UserDataInput): Promise<UserDataRecord | null> {
   const key = typeof data?.uniqueId === 'string' ? data.uniqueId : '';
@@ -51,46 +62,64 @@ export function storeUserData(data: UserDataInput): Promise<UserDataRecord | nul
 }
 
 async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecord | null> {
+  let inputs: UserDataInput[] | undefined;
   try {
     const connection = getDatabase();
     if (!connection) throw new Error('Database is not initialized');
     if (key === '') return null;
+    inputs = [...(unwritten.get(key) ?? []), { ...data }];
 
-    let stored = userCache.get(key);
-    if (!stored) {
-      stored = (await getUserData(key)) ?? undefined;
-      if (stored) userCache.set(key, stored);
-    }
-    const previousUrl = stored?.profilePictureUrl;
-    const merged = stored ? updateExistingData(stored, data) : prepareNewUserData(data);
-    const record = normaliseUserData(merged);
-
-    if (record.profilePictureUrl !== '' && record.profilePictureUrl !== previousUrl) {
-      try {
-        const picture = await downloadImage(record.profilePictureUrl);
-        record.profilePicture = picture.buffer;
-        record.profilePictureMimeType = picture.mimeType;
-      } catch (error) {
-        logger.warn(`Failed to download profile picture for ${key}: ${error instanceof Error ? error.message : describeError(error)}`);
-      }
-    } else if (stored) {
-      record.profilePicture = stored.profilePicture ?? null;
-      record.profilePictureMimeType = stored.profilePictureMimeType ?? null;
+    const stored = await getUserData(key);
+    let record = mergeUserData(stored, inputs);
+    let picture: ProfilePicture | undefined;
+    if (record.profilePictureUrl !== '' && record.profilePictureUrl !== stored?.profilePictureUrl) {
+      picture = await fetchProfilePicture(key, record.profilePictureUrl);
     }
 
-    // The connection is taken again: it may have been closed while the picture was fetched.
+    // Nothing waits from here to the write. The connection is taken again (it may have been closed
+    // during the download), and so is the stored record: when it changed meanwhile (the live
+    // counters were reset, or the cache was emptied), the merge is made again on what the table holds
+    // now, so that the write brings back nothing that was cleared.
     const writer = getDatabase();
     if (!writer) throw new Error('Database is not initialized');
+    const current = readUserData(writer, key);
+    if (current !== stored) record = mergeUserData(current, inputs);
+    record.profilePicture = picture ? picture.profilePicture : (current?.profilePicture ?? null);
+    record.profilePictureMimeType = picture ? picture.profilePictureMimeType : (current?.profilePictureMimeType ?? null);
+
     const insert = cachedStatement(writer, insertUserSql);
     writer.transaction(() => insert.run(bindColumns(userTable, userColumns, record)))();
     userCache.set(key, record);
+    unwritten.delete(key);
     return record;
   } catch (error) {
-    // The merge may have changed the cached record already; the table holds what was really stored.
-    userCache.delete(key);
+    if (inputs) unwritten.set(key, inputs);
     logger.error(`Error storing user data: ${errorWithTrace(error)}`);
     throw error;
   }
+}
+
+type ProfilePicture = Pick<UserDataRecord, 'profilePicture' | 'profilePictureMimeType'>;
+
+/** The picture at the address; none (both NULL) when the download fails, which is only a warning. */
+async function fetchProfilePicture(key: string, url: string): Promise<ProfilePicture> {
+  try {
+    const picture = await downloadImage(url);
+    return { profilePicture: picture.buffer, profilePictureMimeType: picture.mimeType };
+  } catch (error) {
+    logger.warn(`Failed to download profile picture for ${key}: ${error instanceof Error ? error.message : describeError(error)}`);
+    return { profilePicture: null, profilePictureMimeType: null };
+  }
+}
+
+/** The cached record, else the row (then cached), else null. */
+function readUserData(connection: Database, uniqueId: string): UserDataRecord | null {
+  const cached = userCache.get(uniqueId);
+  if (cached) return cached;
+  const row = cachedStatement(connection, selectUserSql).get(uniqueId) as UserDataRecord | undefined;
+  if (!row) return null;
+  userCache.set(uniqueId, row);
+  return row;
 }
 
 /** The viewer's record from the cache or the table, or null. */
@@ -103,10 +132,7 @@ export function getUserData(uniqueId: string): Promise<UserDataRecord | null> {
     return Promise.reject(new Error('Database not initialized'));
   }
   try {
-    const row = cachedStatement(connection, selectUserSql).get(uniqueId) as UserDataRecord | undefined;
-    if (!row) return Promise.resolve(null);
-    userCache.set(uniqueId, row);
-    return Promise.resolve(row);
+    return Promise.resolve(readUserData(connection, uniqueId));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(describeError(error)));
   }

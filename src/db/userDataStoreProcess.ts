@@ -233,6 +233,16 @@ export function normaliseUserData(record: UserDataRecord): UserDataRecord {
   };
 }
 
+/**
+ * The record after the incoming records, in order, on a copy of the stored one (none: the first
+ * creates the viewer), normalised; the picture is left out.
+ */
+export function mergeUserData(stored: UserDataRecord | null, inputs: readonly UserDataInput[]): UserDataRecord {
+  let merged = stored ? { ...stored } : null;
+  for (const input of inputs) merged = merged ? updateExistingData(merged, input) : prepareNewUserData(input);
+  return normaliseUserData(merged ?? prepareNewUserData({}));
+}
+
 export type ProcessMessage =
   | { type: 'prepareNewUserData'; data: UserDataInput; existingData?: undefined }
   | { type: 'updateExistingData'; data: UserDataInput; existingData: UserDataRecord };

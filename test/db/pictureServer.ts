@@ -56,13 +56,21 @@ const routes: Record<string, Route> = {
   },
 };
 
-/** A loopback HTTPS server with pictures and non-pictures; counts the requests per path. */
+/**
+ * A loopback HTTPS server with pictures and non-pictures; counts the requests per path. "/held-png"
+ * answers with the PNG only when `release` is called.
+ */
 export async function startPictureServer() {
   const tls = await testTls();
   const hits = new Map<string, number>();
+  const held: ServerResponse[] = [];
   const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     hits.set(path, (hits.get(path) ?? 0) + 1);
+    if (path === '/held-png') {
+      held.push(res);
+      return;
+    }
     const route = routes[path] ?? routes['/missing']!;
     route(res);
   });
@@ -72,6 +80,10 @@ export async function startPictureServer() {
     ca: tls.ca,
     url: (path: string) => `https://127.0.0.1:${port}${path}`,
     hits,
+    /** Answers every held request. */
+    release: () => {
+      for (const res of held.splice(0)) send('image/png', PNG)(res);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

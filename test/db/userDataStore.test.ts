@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { copyDefaultButtonStates } from '../../src/desktop/setup/buttonStates.js';
+import { fakeClock } from '../models/message_events/fakeClock.js';
 import { AVIF, JPEG, PNG, WEBP, startPictureServer } from './pictureServer.js';
 import { logged, openStorage, quietConsole, type Row, type Storage } from './storage.js';
 
@@ -126,6 +129,87 @@ describe('overlapping stores of one viewer', () => {
     await expect(failing).rejects.toThrow('refused');
     await expect(next).resolves.toMatchObject({ nickname: 'good' });
     expect(logged(error)[0]).toMatch(/^Error storing user data: .*refused/s);
+  });
+});
+
+describe('a write refused by a locked database', () => {
+  /** Another connection holds the write lock of the real file until the returned function ends it. */
+  function lockTable(): () => void {
+    const other = new Database(storage.mainPath);
+    other.exec('BEGIN IMMEDIATE');
+    return () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  }
+
+  /** Each caller's road into the store, for Ann, as the running program takes it. */
+  async function callers() {
+    const { GiftModel } = await import('../../src/models/message_events/giftModel.js');
+    const { SocialSharesFollowsModel } = await import('../../src/models/message_events/socialModel.js');
+    const { createLikeAccumulator, likeBatchKey } = await import('../../src/models/message_events/likesModel.js');
+    const { extractGiftData } = await import('../../src/dataExtractors/extractGiftData.js');
+    const { extractSocialData } = await import('../../src/dataExtractors/extractSocialData.js');
+    const { extractLikeData } = await import('../../src/dataExtractors/extractLikeData.js');
+    const viewer = { userId: '7001', uniqueId: 'ann', nickname: 'Ann', profilePictureUrl: '', followRole: 1, createTime: '1741356309123' };
+    const states = copyDefaultButtonStates();
+    const likes = createLikeAccumulator({ timers: fakeClock(), updateViewerStatsCard: () => Promise.resolve() });
+    const social = (displayType: string) => SocialSharesFollowsModel.process(extractSocialData({ ...viewer, displayType }), states);
+    return {
+      gift: async () => {
+        // A finished gift of 5 diamonds, twice: 10 coins, 0.05 spent.
+        await GiftModel.process(extractGiftData({ ...viewer, giftId: 5655, giftType: 1, repeatEnd: true, repeatCount: 2, diamondCount: 5, groupId: 'g' }), states);
+      },
+      share: () => social('pm_mt_guidance_share'),
+      follow: () => social('pm_main_follow_message_viewer_2'),
+      'like batch': async () => {
+        const like = extractLikeData({ ...viewer, likeCount: 6, displayType: 'pm_mt_msg_viewer' });
+        await likes.process(like, states);
+        await likes.processAccumulatedLikes(likeBatchKey(like), states);
+      },
+    };
+  }
+
+  // The caller acts once while the table is locked and once after the viewer's next event; the
+  // row must then hold both increments, each counted once.
+  it.each([
+    ['gift', { liveViewerCoinCount: 20, allTimeViewerCoinCount: 20, liveViewerMoneySpent: 0.1, allTimeViewerMoneySpent: 0.1 }],
+    ['share', { viewerShares: 2, allTimeViewerShares: 2 }],
+    ['follow', { viewerShares: 0, allTimeViewerShares: 0, viewerLikesSent: 0, liveViewerCoinCount: 0 }],
+    ['like batch', { viewerLikesSent: 12, allTimeViewerLikesSent: 12 }],
+  ] as const)('a %s whose write failed is counted once with the viewer\'s next store', async (caller, expected) => {
+    const error = vi.spyOn(storage.logger, 'error');
+    const act = (await callers())[caller];
+    await storage.userDataStore.storeUserData(eventRecord());
+    // Fail at once instead of waiting out the busy time.
+    storage.main().pragma('busy_timeout = 0');
+    const unlock = lockTable();
+    try {
+      await act();
+      await vi.waitFor(() => expect(logged(error).filter((m) => m.startsWith('Error storing user data: ') && m.includes('locked'))).toHaveLength(1));
+    } finally {
+      unlock();
+    }
+    await storage.userDataStore.storeUserData(eventRecord());
+    await act();
+    await vi.waitFor(() => expect(row('ann')).toMatchObject(expected));
+  });
+
+  it('keeps a failed merge through a cache clear, and its picture is fetched again', async () => {
+    await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
+    storage.main().pragma('busy_timeout = 0');
+    const unlock = lockTable();
+    try {
+      await expect(storage.userDataStore.storeUserData(eventRecord({ viewerLikesSent: 3, profilePictureUrl: pictures.url('/webp') }))).rejects.toThrow(/locked/);
+      // The cache holds what the table holds: the read shows the stored row.
+      expect((await storage.userDataStore.getUserData('ann'))?.profilePictureUrl).toBe(pictures.url('/png'));
+    } finally {
+      unlock();
+    }
+    storage.userDataStore.clearUserCache();
+    await storage.userDataStore.storeUserData(eventRecord({ viewerLikesSent: 4 }));
+    expect(row('ann')).toMatchObject({ viewerLikesSent: 7, allTimeViewerLikesSent: 7, profilePictureUrl: pictures.url('/webp'), profilePictureMimeType: 'image/webp' });
+    expect(pictures.hits.get('/webp')).toBe(2);
   });
 });
 

@@ -2,7 +2,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDatabase, initializeDatabase, setDbPath, closeDatabase } from '../../src/db/database.js';
-import { getUserData, storeUserData } from '../../src/db/userDataStore.js';
+import { configureImageDownload } from '../../src/db/downloadImage.js';
+import { clearUserCache, getUserData, storeUserData } from '../../src/db/userDataStore.js';
 import { setupIpcHandlers, type IpcHandlerDeps } from '../../src/desktop/events/setupIpcHandlers.js';
 import { createButtonStates, defaultButtonStates, type ButtonStates } from '../../src/desktop/setup/buttonStates.js';
 import type { ShellWindow } from '../../src/desktop/shell/index.js';
@@ -10,6 +11,7 @@ import { readApiKeys } from '../../src/services/tts/apiKeys.js';
 import { createVideoRecorder } from '../../src/services/video-recording/video-recording.js';
 import { createWindowFactories, type WindowFactories } from '../../src/desktop/windows/windowFactories.js';
 import { createWindowManager, type WindowManager } from '../../src/desktop/windows/windowManager.js';
+import { startPictureServer } from '../db/pictureServer.js';
 import { captureLogs } from '../support/logCapture.js';
 import { startLiveRoom, type LiveRoom } from '../support/liveRoom/liveRoom.js';
 import { tempDir } from '../support/tmp.js';
@@ -231,6 +233,31 @@ describe('delete-live-data', () => {
     for (const column of LIVE_COLUMNS) expect(row[column]).toBe(0);
     expect(row).toMatchObject({ nickname: 'Live Viewer', allTimeViewerCoinCount: 500 });
     expect((await getUserData('live.viewer'))?.viewerLikesSent).toBe(0);
+  });
+
+  it('is not undone by a store that began before it and was still fetching a picture', async () => {
+    const pictures = await startPictureServer();
+    configureImageDownload({ ca: pictures.ca });
+    try {
+      getDatabase()!.prepare('DELETE FROM userData').run();
+      clearUserCache();
+      const viewer = { uniqueId: 'live.viewer', nickname: 'Live Viewer' };
+      await storeUserData({ ...viewer, followerCount: 100 });
+      await storeUserData({ ...viewer, viewerLikesSent: 40, followerCount: 100 });
+      await storeUserData({ ...viewer, followerCount: 103 });
+      // A +2 like batch with a new picture: its merge is made, then the download waits.
+      const store = storeUserData({ ...viewer, viewerLikesSent: 2, profilePictureUrl: pictures.url('/held-png') });
+      await until(() => pictures.hits.get('/held-png') === 1, 'the picture request');
+      const main = await opened(windows.createMainWindow);
+      await expect(invoke(main, 'delete-live-data')).resolves.toBe(true);
+      pictures.release();
+      await store;
+      const row = getDatabase()!.prepare('SELECT * FROM userData WHERE uniqueId = ?').get('live.viewer') as Record<string, unknown>;
+      expect(row).toMatchObject({ viewerLikesSent: 2, allTimeViewerLikesSent: 42, initialFollowerCount: 0, newFollowers: 0, profilePictureMimeType: 'image/png' });
+    } finally {
+      configureImageDownload({});
+      await pictures.close();
+    }
   });
 
   it('is refused from any window but the main window', async () => {

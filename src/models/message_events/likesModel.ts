@@ -33,11 +33,11 @@ export interface LikeTimers {
 
 /** One viewer's gathered likes. */
 export interface LikeBatch {
-  /** The sum of the like counts gathered since the batch opened, plus any count carried after a failed store. */
+  /** The sum of the like counts gathered since the batch opened. */
   count: number;
   /** The viewer's latest like. */
   record: LikeRecord;
-  /** The pending flush; null for a count carried after a failed store, which waits for the viewer's next like. */
+  /** The pending flush; null once `cleanup` has begun, which flushes the batch itself. */
   timer: unknown;
 }
 
@@ -166,9 +166,9 @@ export class LikesModel {
 /**
  * Gathers each viewer's likes into one batch and flushes it `LIKE_BATCH_DELAY_MS` after the
  * viewer's last like: the batch is added to the viewer's stored statistics, rendered, maybe carded,
- * and emitted as `accumulatedLikes`. A batch whose store failed keeps its count with the viewer for
- * the next batch; a stored batch is never counted again. The owner calls `cleanup` at quit, which
- * flushes every open batch and cancels every timer.
+ * and emitted as `accumulatedLikes`. A batch whose store failed is kept by the user data store,
+ * which writes it with the viewer's next store; a batch is never counted twice. The owner calls
+ * `cleanup` at quit, which stops every timer and flushes every batch itself.
  */
 export class LikeAccumulator {
   /** The open batches by `likeBatchKey`, in the order they were opened; only viewers with pending likes. */
@@ -180,7 +180,10 @@ export class LikeAccumulator {
   private readonly timers: LikeTimers;
   private readonly storeUserData: (record: UserDataInput) => Promise<unknown>;
   private readonly updateViewerStatsCard: (view: LikesModel) => Promise<void>;
+  /** The flushes started by a timer and not yet ended. */
   private readonly flushes = new Set<Promise<void>>();
+  /** Set when `cleanup` begins: from then on no batch gets a timer, `cleanup` flushes them all. */
+  private closing = false;
 
   constructor(options: LikeAccumulatorOptions = {}) {
     this.timers = options.timers ?? globalTimers;
@@ -208,7 +211,7 @@ export class LikeAccumulator {
     const key = likeBatchKey(record);
     const likes = typeof record.likeCount === 'number' && Number.isFinite(record.likeCount) ? record.likeCount : 0;
     const batch = this.userLikeTimers.get(key);
-    const timer = this.timers.setTimeout(() => this.flushOnTimer(key, states), LIKE_BATCH_DELAY_MS);
+    const timer = this.closing ? null : this.timers.setTimeout(() => this.flushOnTimer(key, states), LIKE_BATCH_DELAY_MS);
     if (batch) {
       if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
       batch.count += likes;
@@ -220,9 +223,15 @@ export class LikeAccumulator {
   }
 
   private flushOnTimer(key: string, states: LikeStates): void {
-    const flush = this.processAccumulatedLikes(key, states);
+    const flush = this.flush(key, states);
     this.flushes.add(flush);
-    void flush.finally(() => this.flushes.delete(flush));
+    flush.then(
+      () => this.flushes.delete(flush),
+      (error: unknown) => {
+        this.flushes.delete(flush);
+        logger.error(`Error processing accumulated likes: ${describeError(error)}`);
+      },
+    );
   }
 
   /**
@@ -244,7 +253,7 @@ export class LikeAccumulator {
     // Likes that come while this batch is being flushed open a new batch.
     this.userLikeTimers.delete(key);
     if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
-    const result = await this.renderAccumulatedLikes(key, batch, states);
+    const result = await this.renderAccumulatedLikes(batch, states);
     if (result === null) return;
     try {
       this.eventEmitter.emit('accumulatedLikes', result);
@@ -254,34 +263,20 @@ export class LikeAccumulator {
   }
 
   /**
-   * Stores the batch's likes for the viewer and renders the batch. A failed store gives the count
-   * back to the viewer and rejects; once stored, a failure only logs and answers null, so the
-   * batch is never counted twice.
+   * Stores the batch's likes for the viewer and renders the batch. A failed store rejects (the
+   * user data store keeps the count for the viewer's next store); once stored, a failure only logs
+   * and answers null.
    */
-  async renderAccumulatedLikes(key: string, batch: LikeBatch, states: LikeStates): Promise<LikesResult | null> {
+  async renderAccumulatedLikes(batch: LikeBatch, states: LikeStates): Promise<LikesResult | null> {
     const flushed = { ...batch.record, likeCount: batch.count, viewerLikesSent: batch.count };
     // Likes without a user name are shown and spoken but belong to no stored viewer.
-    if (flushed.uniqueId !== '') {
-      try {
-        await this.storeUserData(flushed);
-      } catch (error) {
-        this.carry(key, batch);
-        throw error;
-      }
-    }
+    if (flushed.uniqueId !== '') await this.storeUserData(flushed);
     try {
       return await this.renderLikes(new LikesModel(flushed), states, batch.count);
     } catch (error) {
       logger.error(`Error processing accumulated likes: ${describeError(error)}`);
       return null;
     }
-  }
-
-  /** A count whose store failed goes back to the viewer: into a batch opened meanwhile, or a new one without timer. */
-  private carry(key: string, batch: LikeBatch): void {
-    const pending = this.userLikeTimers.get(key);
-    if (pending) pending.count += batch.count;
-    else this.userLikeTimers.set(key, { count: batch.count, record: batch.record, timer: null });
   }
 
   /** The speech text, the card request (a failing card is logged) and the activity item of a batch. */
@@ -299,34 +294,36 @@ export class LikeAccumulator {
   }
 
   /**
-   * Flushes every open batch at once, in the order they were opened, each with the button states
-   * of the latest like, after the flushes already under way. Every viewer is tried; when stores
-   * failed, rejects with one AggregateError of them all, and those viewers keep their counts. No
-   * timer of the accumulator is left running.
+   * Stops every batch timer at once, so that no batch leaves by its timer any more; likes that come
+   * later gather without one. Then waits for the flushes that timers had started, and flushes every
+   * open batch, in the order they were opened, each with the button states of the latest like,
+   * until none is left. Resolves once every batch is stored; when stores failed, rejects with one
+   * AggregateError of them all.
    */
   async cleanup(): Promise<void> {
-    await Promise.allSettled([...this.flushes]);
+    this.closing = true;
+    for (const batch of this.userLikeTimers.values()) {
+      if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
+      batch.timer = null;
+    }
     const failures: unknown[] = [];
-    const tried = new Set<string>();
-    for (let key = this.nextUntried(tried); key !== undefined; key = this.nextUntried(tried)) {
-      tried.add(key);
+    for (const outcome of await Promise.allSettled([...this.flushes])) {
+      if (outcome.status === 'rejected') failures.push(outcome.reason);
+    }
+    for (let key = this.firstBatch(); key !== undefined; key = this.firstBatch()) {
       try {
         await this.flush(key, this.currentButtonStates);
       } catch (error) {
         failures.push(error);
       }
     }
-    for (const batch of this.userLikeTimers.values()) {
-      if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
-      batch.timer = null;
-    }
     if (failures.length > 0) {
       throw new AggregateError(failures, `Failed to store the likes of ${String(failures.length)} viewer(s)`);
     }
   }
 
-  private nextUntried(tried: ReadonlySet<string>): string | undefined {
-    for (const key of this.userLikeTimers.keys()) if (!tried.has(key)) return key;
+  private firstBatch(): string | undefined {
+    for (const key of this.userLikeTimers.keys()) return key;
     return undefined;
   }
 }

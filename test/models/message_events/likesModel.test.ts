@@ -205,7 +205,7 @@ describe('like accumulator with the user data store', () => {
       return () => db.exec('DROP TRIGGER IF EXISTS refuse_viewer');
     }
 
-    it('keeps the count of a batch whose store failed and adds it to the viewer\'s next batch', async () => {
+    it('leaves the count of a batch whose store failed with the user data store, which writes it with the viewer\'s next batch', async () => {
       const { clock, accumulator, batches } = harness();
       const ann = viewer();
       await storedViewer(ann);
@@ -215,8 +215,8 @@ describe('like accumulator with the user data store', () => {
         clock.advance(LIKE_BATCH_DELAY_MS);
         await vi.waitFor(() => expect(logged('Error processing accumulated likes:')).toHaveLength(1));
         expect(batches).toEqual([]);
-        // The count waits with the viewer, without a timer, for the next like.
-        expect(accumulator.userLikeTimers.get(likeBatchKey(ann))).toMatchObject({ count: 6, timer: null });
+        // The accumulator holds nothing back, so the count cannot be stored twice.
+        expect(accumulator.userLikeTimers.size).toBe(0);
         expect(clock.pending).toBe(0);
       } finally {
         allow();
@@ -225,8 +225,8 @@ describe('like accumulator with the user data store', () => {
       await accumulator.process(like({ ...ann, likeCount: 4 }), states());
       clock.advance(LIKE_BATCH_DELAY_MS);
       await vi.waitFor(() => expect(batches).toHaveLength(1));
-      expect(sentLine(batches[0]!.html)).toBe('Sent 10 Likes!');
-      expect(likesSent(ann.uniqueId)?.viewerLikesSent).toBe(10);
+      expect(sentLine(batches[0]!.html)).toBe('Sent 4 Likes!');
+      expect(likesSent(ann.uniqueId)).toEqual({ viewerLikesSent: 10, allTimeViewerLikesSent: 10 });
     });
 
     it('never counts a stored batch again, whatever fails after the store', async () => {
@@ -257,7 +257,7 @@ describe('like accumulator with the user data store', () => {
       expect(likesSent(ann.uniqueId)?.viewerLikesSent).toBe(5);
     });
 
-    it('cleanup flushes every viewer, reports the failed store and keeps that count', async () => {
+    it('cleanup flushes every viewer and reports the failed store, whose count the viewer\'s next store writes', async () => {
       const { clock, accumulator, batches } = harness();
       const [ann, bob, cid] = [viewer(), viewer(), viewer()];
       for (const v of [ann, bob, cid]) await storedViewer(v);
@@ -278,8 +278,10 @@ describe('like accumulator with the user data store', () => {
       // In the order the batches opened, each rendered with the states of the latest like.
       expect(batches.map((batch) => sentLine(batch.html))).toEqual(['Sent 1 Likes!', 'Sent 3 Likes!']);
       expect(batches.every((batch) => byClass(batch.html, 'usernamelink') !== undefined)).toBe(true);
-      expect([...accumulator.userLikeTimers.values()].map((batch) => [batch.count, batch.timer])).toEqual([[2, null]]);
+      expect(accumulator.userLikeTimers.size).toBe(0);
       expect(clock.pending).toBe(0);
+      await storedViewer(bob);
+      expect(likesSent(bob.uniqueId)?.viewerLikesSent).toBe(2);
     });
 
     it('cleanup waits for a flush that is already storing', async () => {
@@ -302,6 +304,48 @@ describe('like accumulator with the user data store', () => {
       await cleanup;
       expect(batches).toHaveLength(1);
       expect(likesSent(ann.uniqueId)?.viewerLikesSent).toBe(8);
+    });
+
+    it('cleanup stops every timer at once and ends only when each batch is stored or reported, also one whose timer runs out meanwhile', async () => {
+      const [ann, bob] = [viewer(), viewer()];
+      const gates = new Map<string, ReturnType<typeof gate>>();
+      const { clock, accumulator, batches } = harness({
+        storeUserData: async (record) => {
+          await gates.get(record.uniqueId!)?.opened;
+          if (record.uniqueId === ann.uniqueId) throw new Error('ann refused');
+          return storeUserData(record);
+        },
+      });
+      for (const v of [ann, bob]) {
+        await storedViewer(v);
+        gates.set(v.uniqueId, gate());
+      }
+      // Ann's batch is being stored by its timer; Bob's timer still runs.
+      await accumulator.process(like({ ...ann, likeCount: 3 }), states());
+      clock.advance(LIKE_BATCH_DELAY_MS);
+      await accumulator.process(like({ ...bob, likeCount: 5 }), states());
+      let outcome: unknown = 'pending';
+      const cleanup = accumulator.cleanup().then(
+        () => (outcome = 'resolved'),
+        (error: unknown) => (outcome = error),
+      );
+      expect(clock.pending).toBe(0);
+      // Bob's pause runs out while the cleanup waits for Ann.
+      clock.advance(LIKE_BATCH_DELAY_MS);
+      gates.get(ann.uniqueId)!.open();
+      await settle();
+      expect(outcome).toBe('pending');
+
+      // A like that comes during the cleanup gathers without a timer and is flushed by it too.
+      await accumulator.process(like({ ...bob, likeCount: 1 }), states());
+      expect(clock.pending).toBe(0);
+      gates.get(bob.uniqueId)!.open();
+      await cleanup;
+      expect(outcome).toBeInstanceOf(AggregateError);
+      expect((outcome as AggregateError).errors.map((error: Error) => error.message)).toEqual(['ann refused']);
+      expect(likesSent(bob.uniqueId)?.viewerLikesSent).toBe(6);
+      expect(batches.map((batch) => sentLine(batch.html))).toEqual(['Sent 5 Likes!', 'Sent 1 Likes!']);
+      expect(accumulator.userLikeTimers.size).toBe(0);
     });
   });
 
