@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 headless=${VELMORANT_HEADLESS:-}
 display=${DISPLAY:-}${WAYLAND_DISPLAY:-}
 packages=(chromium ffmpeg)
+# Debian's Chromium brings no colour emoji font; other systems have one of their own.
+if [ "$(uname -s)" = Linux ]; then packages+=(fonts-noto-color-emoji); fi
 # Without a display the windows need a virtual one: xvfb-run brings it.
 if [ "$(uname -s)" = Linux ] && [ -z "$display" ] && [ -z "$headless" ]; then packages+=(xvfb xauth); fi
 ./scripts/system-packages.sh "${packages[@]}"

@@ -1,7 +1,18 @@
 #!/usr/bin/env bash
-# Makes sure the named Debian packages' programs are there: chromium, ffmpeg, xvfb, xauth.
+# Makes sure the named Debian packages' programs or files are there: chromium, ffmpeg, xvfb, xauth
+# and fonts-noto-color-emoji (the colour emoji font; without it every emoji is drawn as a box).
 # Run as root it installs the missing ones; otherwise it prints the apt-get line and exits 1.
 set -euo pipefail
+
+# Whether dpkg has the package installed (not only known, or removed with its configuration left).
+installed() {
+  [ "$(dpkg-query -W -f='${Status}' "$1" 2>/dev/null)" = "install ok installed" ]
+}
+
+# Whether fontconfig, which Chromium draws its text with, finds a font of this family.
+font_found() {
+  command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list "$1" family)" ]
+}
 
 need=()
 for package in "$@"; do
@@ -12,6 +23,8 @@ for package in "$@"; do
     ffmpeg) command -v ffmpeg >/dev/null 2>&1 || [ -n "${VELMORANT_FFMPEG:-}" ] || need+=(ffmpeg) ;;
     xvfb) command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb) ;;
     xauth) command -v xauth >/dev/null 2>&1 || need+=(xauth) ;;
+    fonts-noto-color-emoji)
+      installed fonts-noto-color-emoji || font_found 'Noto Color Emoji' || need+=(fonts-noto-color-emoji) ;;
     *) echo "Unknown package: $package" >&2; exit 2 ;;
   esac
 done

@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-./scripts/system-packages.sh chromium ffmpeg xvfb xauth
+./scripts/system-packages.sh chromium ffmpeg xvfb xauth fonts-noto-color-emoji
 
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
