@@ -23,12 +23,28 @@ export function countItems(container: Element, itemClass: string): number {
 }
 
 /**
- * Keeps only the newest `keep` items: the container is emptied completely (uncounted children go
- * as well) and the kept items are put back in their order, in one step.
+ * Keeps only the newest `keep` items: afterwards the container holds them alone, in their order
+ * (uncounted children go as well). Everything before the first kept item goes in one step and the
+ * kept items stay where they are: taken out and put back, they would be styled and laid out anew.
  */
 export function rebuildWithNewest(container: Element, itemClass: string, keep: number): void {
   const items = feedItems(container, itemClass);
-  container.replaceChildren(...items.slice(Math.max(0, items.length - keep)));
+  const kept = items.slice(Math.max(0, items.length - keep));
+  const first = kept[0];
+  if (first === undefined) {
+    container.replaceChildren();
+    return;
+  }
+  const before = container.ownerDocument.createRange();
+  before.setStart(container, 0);
+  before.setEndBefore(first);
+  before.deleteContents();
+  const keptSet = new Set<Node>(kept);
+  for (let node = first.nextSibling; node !== null; ) {
+    const next = node.nextSibling;
+    if (!keptSet.has(node)) node.remove();
+    node = next;
+  }
 }
 
 /** Removes the oldest `count` items and leaves every other child in place. */
@@ -44,7 +60,7 @@ export function removeOldest(container: Element, itemClass: string, count: numbe
 export function findStreakItem(area: Element, streakId: string): HTMLElement | null {
   if (streakId === '') return null;
   for (const child of area.children) {
-    if (child instanceof HTMLElement && child.dataset['streakid'] === streakId) return child;
+    if (child instanceof HTMLElement && child.getAttribute('data-streakid') === streakId) return child;
   }
   return null;
 }

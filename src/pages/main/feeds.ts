@@ -34,6 +34,22 @@ export const SCROLL_SLACK_PX = 300;
 export const MAX_STREAK_ITEMS = 50;
 /** How many finished streak ids are remembered to drop their late pending events. */
 export const FINISHED_STREAKS_REMEMBERED = 500;
+/**
+ * The time one screen refresh spends on the feeds: inserting fragments and the style and layout
+ * that they cause (the scroll rule's measurement makes the browser do those at once). What does
+ * not fit waits for the next refresh, in order. Painting comes on top.
+ */
+export const FRAME_BUDGET_MS = 16;
+/** The first guess of what one fragment costs a refresh, before any was measured. */
+export const FIRST_ITEM_COST_MS = 0.5;
+const MIN_ITEM_COST_MS = 0.02;
+const MIN_ITEMS_TO_LEARN = 8;
+
+/**
+ * A page that gets no screen refreshes (a minimized window) takes its fragments this long after
+ * they came, so that nothing piles up while nobody looks.
+ */
+export const NO_FRAME_FALLBACK_MS = 100;
 
 /** The gift model's whole result as the feed reads it. */
 export interface GiftResultPayload {
@@ -51,6 +67,8 @@ export interface FeedTimers {
   /** Runs the callback at the next screen refresh. */
   requestFrame(callback: () => void): unknown;
   cancelFrame(handle: unknown): void;
+  /** Milliseconds on a steady clock. */
+  now(): number;
 }
 
 export const windowTimers: FeedTimers = {
@@ -60,6 +78,7 @@ export const windowTimers: FeedTimers = {
   clearTimeout: (handle) => window.clearTimeout(handle as number),
   requestFrame: (callback) => window.requestAnimationFrame(() => callback()),
   cancelFrame: (handle) => window.cancelAnimationFrame(handle as number),
+  now: () => performance.now(),
 };
 
 export interface FeedLog {
@@ -96,6 +115,26 @@ function lookUp(doc: Document): FeedElements {
 
 const NO_ELEMENTS: FeedElements = { chat: null, gift: null, streaks: null, giftScroll: null, activity: null, topFive: null };
 
+interface GiftRecord {
+  html: string;
+  streakId: string;
+  pending: boolean;
+  repeatEnd: boolean;
+}
+
+/** A fragment waiting for the next screen refresh. */
+type QueuedItem =
+  | { feed: 'chat'; html: string }
+  | { feed: 'gift'; record: GiftRecord }
+  | { feed: 'activity'; html: string }
+  | { feed: 'topFive'; html: string };
+
+/** A feed's count of items, taken once per refresh and kept up to date by the inserts and trims. */
+interface ItemCount {
+  itemClass: string;
+  value: number;
+}
+
 export class MainFeeds {
   private readonly doc: Document;
   private readonly timers: FeedTimers;
@@ -103,8 +142,21 @@ export class MainFeeds {
   private elements: FeedElements;
   private readonly finishedStreaks = new RecentIds(FINISHED_STREAKS_REMEMBERED);
   private readonly pendingTimeouts = new Set<unknown>();
-  private readonly pendingFrames = new Set<unknown>();
   private intervals: unknown[] = [];
+  /** The fragments not yet inserted, in the order they came; `queueHead` is the next one. */
+  private queue: (QueuedItem | undefined)[] = [];
+  private queueHead = 0;
+  private frame: { refresh: unknown; fallback: unknown } | null = null;
+  /**
+   * The scroll areas that the scroll rule is to look at in this refresh, each with the elements
+   * that its inserts after the refresh's first one added.
+   */
+  private readonly toMeasure = new Map<HTMLElement, Element[]>();
+  private readonly counts = new Map<HTMLElement, ItemCount>();
+  /** The top five list that this refresh shows. */
+  private topViewers: string | null = null;
+  /** What one fragment has cost a refresh lately (inserting, style and layout), in milliseconds. */
+  private itemCost = FIRST_ITEM_COST_MS;
 
   constructor(options: MainFeedsOptions) {
     this.doc = options.document;
@@ -122,98 +174,54 @@ export class MainFeeds {
     ];
   }
 
+  /** How many fragments wait for a screen refresh. */
+  get backlog(): number {
+    return this.queue.length - this.queueHead;
+  }
+
+  /** The chat fragment goes in at the next screen refresh. */
   addChatItem(html: unknown): void {
-    try {
-      const feed = this.elements.chat;
-      if (feed === null || typeof html !== 'string') return;
-      const limits = FEED_LIMITS.chat;
-      if (countItems(feed, CHAT_ITEM_CLASS) > limits.insertAbove) rebuildWithNewest(feed, CHAT_ITEM_CLASS, limits.insertKeep);
-      feed.append(fragmentNodes(this.doc, html));
-      this.scrollContainerToBottom(feed);
-    } catch (error) {
-      this.log.error('Error adding chat item:', error);
-    }
+    if (this.elements.chat === null || typeof html !== 'string') return;
+    this.enqueue({ feed: 'chat', html });
   }
 
-  /**
-   * A pending streak replaces its item in the streak area (or goes on top of it); a finished
-   * streak or a single gift goes to the end of the gift feed and takes the streak's item away.
-   * A pending event of a streak that has already finished is dropped.
-   */
+  /** The gift result goes in at the next screen refresh (see `insertGift`). */
   addGiftItem(result: unknown): void {
-    try {
-      const { gift, streaks } = this.elements;
-      if (gift === null || streaks === null || typeof result !== 'object' || result === null) return;
-      const record = result as GiftResultPayload;
-      if (typeof record.html !== 'string') return;
-      const streakId = typeof record.streakId === 'string' ? record.streakId : '';
-      const pending = record.isStreak === true && record.repeatEnd !== true;
-      if (pending && streakId !== '' && this.finishedStreaks.has(streakId)) return;
-
-      const limits = FEED_LIMITS.gift;
-      if (countItems(gift, ALERT_ITEM_CLASS) > limits.insertAbove) removeOldest(gift, ALERT_ITEM_CLASS, limits.insertRemove);
-      const found = findStreakItem(streaks, streakId);
-      const nodes = fragmentNodes(this.doc, record.html);
-      if (pending) {
-        if (found) found.replaceWith(nodes);
-        else {
-          streaks.prepend(nodes);
-          while (streaks.children.length > MAX_STREAK_ITEMS) streaks.lastElementChild?.remove();
-        }
-      } else {
-        gift.append(nodes);
-        found?.remove();
-        if (record.repeatEnd === true && streakId !== '') this.finishedStreaks.add(streakId);
-      }
-      this.scrollContainerToBottom(this.elements.giftScroll);
-
-      const shown = findStreakItem(streaks, streakId) ?? findStreakItem(gift, streakId);
-      if (shown) this.flash(shown);
-    } catch (error) {
-      this.log.error('Error adding gift item:', error);
-    }
+    if (this.elements.gift === null || this.elements.streaks === null || typeof result !== 'object' || result === null) return;
+    const record = result as GiftResultPayload;
+    if (typeof record.html !== 'string') return;
+    this.enqueue({
+      feed: 'gift',
+      record: {
+        html: record.html,
+        streakId: typeof record.streakId === 'string' ? record.streakId : '',
+        pending: record.isStreak === true && record.repeatEnd !== true,
+        repeatEnd: record.repeatEnd === true,
+      },
+    });
   }
 
+  /** The activity fragment goes in at the next screen refresh. */
   addActivityItem(html: unknown): void {
-    try {
-      const feed = this.elements.activity;
-      if (feed === null || typeof html !== 'string') return;
-      const limits = FEED_LIMITS.activity;
-      if (countItems(feed, ALERT_ITEM_CLASS) > limits.insertAbove) removeOldest(feed, ALERT_ITEM_CLASS, limits.insertRemove);
-      feed.append(fragmentNodes(this.doc, html));
-      this.scrollContainerToBottom(feed);
-    } catch (error) {
-      this.log.error('Error adding activity item:', error);
-    }
+    if (this.elements.activity === null || typeof html !== 'string') return;
+    this.enqueue({ feed: 'activity', html });
   }
 
-  /** The top five list becomes the fragment, whatever it held. */
+  /** The top five list becomes the fragment, whatever it held, in turn with the feeds' fragments. */
   updateTopViewers(html: unknown): void {
-    try {
-      const list = this.elements.topFive;
-      if (list === null || typeof html !== 'string') return;
-      list.replaceChildren(fragmentNodes(this.doc, html));
-    } catch (error) {
-      this.log.error('Error updating top viewers:', error);
-    }
+    if (this.elements.topFive === null || typeof html !== 'string') return;
+    this.enqueue({ feed: 'topFive', html });
   }
 
   /**
-   * Scrolls the container to its end at the next screen refresh when its end is at most 300 px
-   * below the view (measured after the insert); otherwise the view stays where the host put it.
+   * The scroll rule, applied at the next screen refresh after that refresh's inserts: the
+   * container scrolls to its end when its end is at most 300 px below the view; otherwise the view
+   * stays where the host put it.
    */
   scrollContainerToBottom(container: HTMLElement | null): void {
-    try {
-      if (container === null) return;
-      if (container.scrollTop + container.clientHeight < container.scrollHeight - SCROLL_SLACK_PX) return;
-      const frame = this.timers.requestFrame(() => {
-        this.pendingFrames.delete(frame);
-        container.scrollTop = container.scrollHeight;
-      });
-      this.pendingFrames.add(frame);
-    } catch (error) {
-      this.log.error('Error scrolling container:', error);
-    }
+    if (container === null) return;
+    if (!this.toMeasure.has(container)) this.toMeasure.set(container, []);
+    this.scheduleRefresh();
   }
 
   /** The 30 s check: chat, gifts and activity above 100 items keep their newest 100. */
@@ -248,16 +256,246 @@ export class MainFeeds {
     }
   }
 
-  /** Stops the timers, the pending flashes and scrolls, and forgets the page elements. */
+  /** Stops the timers, the pending flashes and the waiting fragments, and forgets the page elements. */
   dispose(): void {
     for (const handle of this.intervals) this.timers.clearInterval(handle);
     this.intervals = [];
     for (const handle of this.pendingTimeouts) this.timers.clearTimeout(handle);
     this.pendingTimeouts.clear();
-    for (const handle of this.pendingFrames) this.timers.cancelFrame(handle);
-    this.pendingFrames.clear();
+    this.cancelRefresh();
+    this.queue = [];
+    this.queueHead = 0;
+    this.toMeasure.clear();
+    this.counts.clear();
+    this.topViewers = null;
     this.finishedStreaks.clear();
     this.elements = NO_ELEMENTS;
+  }
+
+  private enqueue(item: QueuedItem): void {
+    this.queue.push(item);
+    this.scheduleRefresh();
+  }
+
+  /**
+   * Asks for the next screen refresh, and for a timer in case none comes (a page that is not
+   * shown gets no refreshes); whichever comes first does the work.
+   */
+  private scheduleRefresh(fallbackMs = NO_FRAME_FALLBACK_MS): void {
+    if (this.frame !== null || this.elements === NO_ELEMENTS) return;
+    this.frame = {
+      refresh: this.timers.requestFrame(() => this.refresh(false)),
+      fallback: this.timers.setTimeout(() => this.refresh(true), fallbackMs),
+    };
+  }
+
+  private cancelRefresh(): void {
+    if (this.frame === null) return;
+    this.timers.cancelFrame(this.frame.refresh);
+    this.timers.clearTimeout(this.frame.fallback);
+    this.frame = null;
+  }
+
+  /**
+   * One screen refresh: the waiting fragments go in, oldest first, as many as the refresh's budget
+   * takes by what fragments cost the refreshes before (at least one); then every scroll area that
+   * changed is measured once and scrolled. What is left waits for the next refresh.
+   */
+  private refresh(fromFallback: boolean): void {
+    this.cancelRefresh();
+    const start = this.timers.now();
+    const allowed = Math.max(1, Math.floor(FRAME_BUDGET_MS / this.itemCost));
+    let inserted = 0;
+    while (this.queueHead < this.queue.length && inserted < allowed) {
+      // The insert itself may cost more than its estimate (a large fragment).
+      if (inserted > 0 && this.timers.now() - start >= FRAME_BUDGET_MS) break;
+      const item = this.queue[this.queueHead]!;
+      this.queue[this.queueHead] = undefined;
+      this.queueHead += 1;
+      this.insert(item);
+      inserted += 1;
+    }
+    if (this.queueHead === this.queue.length) {
+      this.queue = [];
+      this.queueHead = 0;
+    } else if (this.queueHead > 1024) {
+      this.queue = this.queue.slice(this.queueHead);
+      this.queueHead = 0;
+    }
+    this.showTopViewers();
+    this.counts.clear();
+    this.applyScrollRule();
+    if (inserted > 0) this.learnItemCost((this.timers.now() - start) / inserted, inserted);
+    // Without screen refreshes the rest follows at once, a budget at a time.
+    if (this.backlog > 0) this.scheduleRefresh(fromFallback ? 0 : NO_FRAME_FALLBACK_MS);
+  }
+
+  /** A running mean of what one fragment costs a refresh; a refresh of a few fragments says little. */
+  private learnItemCost(measured: number, inserted: number): void {
+    if (inserted < MIN_ITEMS_TO_LEARN || !Number.isFinite(measured) || measured < 0) return;
+    this.itemCost = Math.max(MIN_ITEM_COST_MS, this.itemCost * 0.7 + measured * 0.3);
+  }
+
+  private insert(item: QueuedItem): void {
+    switch (item.feed) {
+      case 'chat':
+        return this.insertChat(item.html);
+      case 'gift':
+        return this.insertGift(item.record);
+      case 'activity':
+        return this.insertActivity(item.html);
+      case 'topFive':
+        return this.insertTopViewers(item.html);
+    }
+  }
+
+  private insertChat(html: string): void {
+    try {
+      const feed = this.elements.chat;
+      if (feed === null) return;
+      const limits = FEED_LIMITS.chat;
+      const count = this.countOf(feed, CHAT_ITEM_CLASS);
+      if (count.value > limits.insertAbove) {
+        rebuildWithNewest(feed, CHAT_ITEM_CLASS, limits.insertKeep);
+        count.value = Math.min(count.value, limits.insertKeep);
+      }
+      this.append(feed, html, count);
+    } catch (error) {
+      this.log.error('Error adding chat item:', error);
+    }
+  }
+
+  /**
+   * A pending streak replaces its item in the streak area (or goes on top of it); a finished
+   * streak or a single gift goes to the end of the gift feed and takes the streak's item away.
+   * A pending event of a streak that has already finished is dropped.
+   */
+  private insertGift(record: GiftRecord): void {
+    try {
+      const { gift, streaks, giftScroll } = this.elements;
+      if (gift === null || streaks === null) return;
+      const { streakId, pending } = record;
+      if (pending && streakId !== '' && this.finishedStreaks.has(streakId)) return;
+
+      const limits = FEED_LIMITS.gift;
+      const count = this.countOf(gift, ALERT_ITEM_CLASS);
+      if (count.value > limits.insertAbove) {
+        removeOldest(gift, ALERT_ITEM_CLASS, limits.insertRemove);
+        count.value = Math.max(0, count.value - limits.insertRemove);
+      }
+      const found = findStreakItem(streaks, streakId);
+      const nodes = fragmentNodes(this.doc, record.html);
+      const elements = [...nodes.children];
+      if (pending) {
+        if (found) found.replaceWith(nodes);
+        else {
+          streaks.prepend(nodes);
+          while (streaks.children.length > MAX_STREAK_ITEMS) streaks.lastElementChild?.remove();
+        }
+      } else {
+        count.value += countWithClass(elements, ALERT_ITEM_CLASS);
+        gift.append(nodes);
+        found?.remove();
+        if (record.repeatEnd && streakId !== '') this.finishedStreaks.add(streakId);
+      }
+      // A replaced streak item keeps about the height of the one it replaced.
+      this.watchScroll(giftScroll, found && pending ? [] : elements);
+
+      const shown = this.streakItemShown(elements, pending, streaks, gift, streakId);
+      if (shown) this.flash(shown);
+    } catch (error) {
+      this.log.error('Error adding gift item:', error);
+    }
+  }
+
+  private insertActivity(html: string): void {
+    try {
+      const feed = this.elements.activity;
+      if (feed === null) return;
+      const limits = FEED_LIMITS.activity;
+      const count = this.countOf(feed, ALERT_ITEM_CLASS);
+      if (count.value > limits.insertAbove) {
+        removeOldest(feed, ALERT_ITEM_CLASS, limits.insertRemove);
+        count.value = Math.max(0, count.value - limits.insertRemove);
+      }
+      this.append(feed, html, count);
+    } catch (error) {
+      this.log.error('Error adding activity item:', error);
+    }
+  }
+
+  /** Of several top five lists in one refresh only the last one is shown: each replaces the list whole. */
+  private insertTopViewers(html: string): void {
+    this.topViewers = html;
+  }
+
+  private showTopViewers(): void {
+    const html = this.topViewers;
+    if (html === null) return;
+    this.topViewers = null;
+    try {
+      this.elements.topFive?.replaceChildren(fragmentNodes(this.doc, html));
+    } catch (error) {
+      this.log.error('Error updating top viewers:', error);
+    }
+  }
+
+  /** Appends a fragment at the end of a feed that scrolls by itself. */
+  private append(feed: HTMLElement, html: string, count: ItemCount): void {
+    const nodes = fragmentNodes(this.doc, html);
+    const elements = [...nodes.children];
+    count.value += countWithClass(elements, count.itemClass);
+    feed.append(nodes);
+    this.watchScroll(feed, elements);
+  }
+
+  /**
+   * The element of the streak that flashes: the first one whose `data-streakid` equals the id,
+   * in the streak area, then in the gift feed. A pending item goes where the streak's first item
+   * stood, or on top, so when it carries the id it is that element.
+   */
+  private streakItemShown(inserted: Element[], pending: boolean, streaks: HTMLElement, gift: HTMLElement, streakId: string): HTMLElement | null {
+    const first = inserted[0];
+    if (pending && streakId !== '' && first instanceof HTMLElement && first.parentElement === streaks && first.getAttribute('data-streakid') === streakId) return first;
+    return findStreakItem(streaks, streakId) ?? findStreakItem(gift, streakId);
+  }
+
+  private countOf(feed: HTMLElement, itemClass: string): ItemCount {
+    let count = this.counts.get(feed);
+    if (count === undefined) {
+      count = { itemClass, value: countItems(feed, itemClass) };
+      this.counts.set(feed, count);
+    }
+    return count;
+  }
+
+  /**
+   * Marks a scroll area for the scroll rule of this refresh. The rule is judged as at the area's
+   * first insert of the refresh, as one insert per refresh would judge it: what later inserts add
+   * does not count against the 300 px.
+   */
+  private watchScroll(area: HTMLElement | null, added: Element[]): void {
+    if (area === null) return;
+    const later = this.toMeasure.get(area);
+    if (later === undefined) this.toMeasure.set(area, []);
+    else later.push(...added);
+  }
+
+  /** Reads every marked scroll area once (one layout for all of them), then scrolls the ones at their end. */
+  private applyScrollRule(): void {
+    if (this.toMeasure.size === 0) return;
+    const toEnd: HTMLElement[] = [];
+    for (const [area, later] of this.toMeasure) {
+      try {
+        let distance = area.scrollHeight - area.scrollTop - area.clientHeight;
+        for (const element of later) if (element.isConnected) distance -= element.getBoundingClientRect().height;
+        if (distance <= SCROLL_SLACK_PX) toEnd.push(area);
+      } catch (error) {
+        this.log.error('Error scrolling container:', error);
+      }
+    }
+    this.toMeasure.clear();
+    for (const area of toEnd) area.scrollTop = area.scrollHeight;
   }
 
   private flash(element: HTMLElement): void {
@@ -268,4 +506,10 @@ export class MainFeeds {
     }, HIGHLIGHT_MS);
     this.pendingTimeouts.add(handle);
   }
+}
+
+function countWithClass(elements: Element[], itemClass: string): number {
+  let n = 0;
+  for (const element of elements) if (element.classList.contains(itemClass)) n++;
+  return n;
 }

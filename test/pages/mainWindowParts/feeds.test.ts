@@ -33,7 +33,11 @@ const alert = (text: string, streakId = '', style = ''): string => `<div class="
 async function fill(method: 'addChatItem' | 'addActivityItem', items: number, make: 'chat' | 'alert'): Promise<void> {
   const html = make === 'chat' ? `'<div class="chat"><div class="chat-bubble">' + i + '</div></div>'` : `'<div class="alert"><span>' + i + '</span></div>'`;
   await evaluate(`(() => { for (let i = 1; i <= ${items}; i++) parts.feeds.${method}(${html}); })()`);
+  await inserted();
 }
+
+/** Waits until every fragment handed to the feeds is in the page (they go in at screen refreshes). */
+const inserted = (): Promise<void> => p.page.waitFor('parts.feeds.backlog === 0');
 
 /** Puts `items` gifts into the gift feed directly (more than the insert limit would allow). */
 async function seedGifts(items: number): Promise<void> {
@@ -131,8 +135,9 @@ describe('gift streaks', () => {
     ttsMessage: null,
   });
   const flashing = `[...document.querySelectorAll('.highlight')].map((e) => e.textContent)`;
-  /** Inserts a gift result and gives the items that flash right after the insert. */
-  const addGift = (result: object): Promise<string[]> => evaluate(`(() => { parts.feeds.addGiftItem(${JSON.stringify(result)}); return ${flashing}; })()`);
+  /** Inserts a gift result and gives the items that flash right after the insert (at the next screen refresh). */
+  const addGift = (result: object): Promise<string[]> =>
+    evaluate(`new Promise((done) => { parts.feeds.addGiftItem(${JSON.stringify(result)}); requestAnimationFrame(() => done(${flashing})); })`);
 
   it('runs one item in the streak area that grows in place and moves to the gift feed when it ends', async () => {
     expect(await addGift(gift('7_5655_1', 1, 'pending'))).toEqual(['x1']);
@@ -190,6 +195,7 @@ describe('gift streaks', () => {
 
   it('keeps at most 50 streaks running, dropping the oldest', async () => {
     await evaluate(`(() => { for (let i = 1; i <= 60; i++) parts.feeds.addGiftItem({ html: '<div class="alert" data-streakid="s' + i + '">' + i + '</div>', streakId: 's' + i, isStreak: true, repeatEnd: false }); })()`);
+    await inserted();
     const shown = await texts('#streakLogContainer > *');
     expect(shown).toHaveLength(50);
     expect([shown[0], shown.at(-1)]).toEqual(['60', '11']);
