@@ -204,25 +204,180 @@ describe('gift streaks', () => {
 
 describe('scrolling', () => {
   const BLOCK = 'display: block; margin: 0; padding: 0; box-sizing: border-box; ';
-  /** Ten items of 100 px in a 400 px view, the view at `scrollTop`; then one item of `height` arrives. */
-  async function scrollAfterInsert(scrollTop: number, height: number): Promise<number> {
+  /** Ten items of 100 px in a 400 px view, the view at `scrollTop`; then `count` items of `height` arrive within one screen refresh. */
+  async function scrollAfterInsert(scrollTop: number, height: number, count = 1): Promise<number> {
     await evaluate(`(() => { for (let i = 0; i < 10; i++) parts.feeds.addChatItem(${JSON.stringify(chat('old', BLOCK + 'height: 100px'))}); })()`);
     await evaluate(AFTER_FRAMES);
     await evaluate(`document.getElementById('chatLogContainer').scrollTop = ${scrollTop}`);
-    await evaluate(`parts.feeds.addChatItem(${JSON.stringify(chat('new', `${BLOCK}height: ${height}px`))})`);
+    await evaluate(`(() => { for (let i = 0; i < ${count}; i++) parts.feeds.addChatItem(${JSON.stringify(chat('new', `${BLOCK}height: ${height}px`))}); })()`);
     await evaluate(AFTER_FRAMES);
     return evaluate<number>(`document.getElementById('chatLogContainer').scrollTop`);
   }
 
   it.each([
     // the end lies 250 px below the view after the insert: to the end
-    { scrollTop: 400, height: 50, expected: 650 },
+    { scrollTop: 400, height: 50, count: 1, expected: 650 },
     // 400 px below: the host is reading older items
-    { scrollTop: 250, height: 50, expected: 250 },
+    { scrollTop: 250, height: 50, count: 1, expected: 250 },
     // at the end before, but a tall item puts the end 350 px below: stays
-    { scrollTop: 600, height: 350, expected: 600 },
-  ])('from $scrollTop with a $height px item ends at $expected', async ({ scrollTop, height, expected }) => {
-    expect(await scrollAfterInsert(scrollTop, height)).toBe(expected);
+    { scrollTop: 600, height: 350, count: 1, expected: 600 },
+    // several items in one refresh, judged as one per refresh would be: the first one's 150 px keep the feed at its end
+    { scrollTop: 600, height: 150, count: 4, expected: 1200 },
+    // and a host reading older items is left where he is
+    { scrollTop: 250, height: 50, count: 4, expected: 250 },
+  ])('from $scrollTop with $count item(s) of $height px ends at $expected', async ({ scrollTop, height, count, expected }) => {
+    expect(await scrollAfterInsert(scrollTop, height, count)).toBe(expected);
+  });
+});
+
+describe('bursts', () => {
+  /**
+   * A mixed live of 300 fragments that crosses every insert limit (the gift feed starts with 190
+   * gifts): chat and activity items, two streaks at a time that grow, finish and get a late
+   * pending event, single gifts and top five lists.
+   */
+  function mixedLive(): [method: string, payload: unknown][] {
+    const calls: [string, unknown][] = [];
+    let gifts = 0;
+    for (let i = 0; i < 300; i++) {
+      const slot = i % 10;
+      if ([0, 3, 6, 8].includes(slot)) calls.push(['addChatItem', chat(`c${i}`)]);
+      else if ([1, 5, 7, 9].includes(slot)) calls.push(['addActivityItem', alert(`a${i}`)]);
+      else if (i % 50 === 12) calls.push(['updateTopViewers', `<ol class="top-viewers-list"><li>t${i}</li></ol>`]);
+      else {
+        const j = gifts++;
+        const a = `a_${Math.floor(j / 7)}`;
+        const b = `b_${Math.floor(j / 7)}`;
+        const pending = (id: string, text: string) => ({ html: alert(text, id), streakId: id, isStreak: true, repeatEnd: false });
+        const finished = (id: string, text: string) => ({ html: alert(text), streakId: id, isStreak: true, repeatEnd: true });
+        const step = [
+          pending(a, `${a} x1`),
+          pending(b, `${b} x1`),
+          { html: alert(`single ${j}`), streakId: `s_${j}`, isStreak: false, repeatEnd: false },
+          pending(a, `${a} x2`),
+          finished(a, `${a} done`),
+          pending(a, `${a} late`),
+          finished(b, `${b} done`),
+        ][j % 7];
+        calls.push(['addGiftItem', step]);
+      }
+    }
+    return calls;
+  }
+
+  /** Starts recording the items that flash, in order. */
+  const recordFlashes = `(() => {
+    window.flashed = [];
+    new MutationObserver((records) => {
+      for (const r of records) if (r.target.classList.contains('highlight') && !(r.oldValue ?? '').includes('highlight')) window.flashed.push(r.target.textContent);
+    }).observe(document.querySelector('.gift-and-streak-container'), { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    return true;
+  })()`;
+  /** What the feeds show once everything is in and the flashes are over. */
+  async function shown(): Promise<unknown> {
+    await p.page.waitFor(`parts.feeds.backlog === 0 && document.querySelectorAll('.highlight').length === 0`, { timeoutMs: 5000 });
+    return evaluate(`(() => {
+      const html = (s) => document.querySelector(s).innerHTML;
+      const atEnd = (s) => { const e = document.querySelector(s); return Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 2; };
+      return {
+        chat: html('#chatLogContainer'), gifts: html('#giftLogContainer'), streaks: html('#streakLogContainer'),
+        activity: html('#activityLogContainer'), top: html('#topFiveViewersMain'), flashed: window.flashed,
+        atEnd: ['#chatLogContainer', '#activityLogContainer', '.gift-and-streak-container'].map(atEnd),
+      };
+    })()`);
+  }
+
+  it('shows 300 fragments that come within one screen refresh as it shows them one refresh each', async () => {
+    const calls = JSON.stringify(mixedLive());
+    await seedGifts(190);
+    await evaluate(recordFlashes);
+    await evaluate(`(() => { for (const [method, payload] of ${calls}) parts.feeds[method](payload); return true; })()`);
+    const together = await shown();
+
+    await p.reload();
+    await seedGifts(190);
+    await evaluate(recordFlashes);
+    await evaluate(`(async () => {
+      for (const [method, payload] of ${calls}) {
+        parts.feeds[method](payload);
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      return true;
+    })()`);
+    const oneEach = await shown();
+
+    expect(together).toEqual(oneEach);
+    // The limits, the streaks and the top five list were all at work.
+    const result = oneEach as { chat: string; gifts: string; streaks: string; activity: string; top: string; flashed: string[]; atEnd: boolean[] };
+    expect(result.chat).not.toContain('>c0<');
+    expect(result.gifts).not.toMatch(/<span>1<\/span>/);
+    expect(result.gifts).toContain('a_7 done');
+    expect(result.streaks).not.toContain('late');
+    expect(result.top).toContain('t262');
+    expect(result.flashed.slice(0, 3)).toEqual(['a_0 x1', 'b_0 x1', 'a_0 x2']);
+    // Chat and activity follow their newest items; the gift area was filled with its view at the top and stays there.
+    expect(result.atEnd).toEqual([true, true, false]);
+  });
+
+  /** A feed of its own on the page: screen refreshes run by the test, a clock on which each look costs 1 ms. */
+  const ownFeeds = `(() => {
+    window.frames = [];
+    window.clock = 0;
+    window.own = new MainFeeds({
+      document,
+      timers: {
+        ...windowTimers,
+        requestFrame: (callback) => { window.frames.push(callback); return callback; },
+        cancelFrame: (handle) => { window.frames = window.frames.filter((f) => f !== handle); },
+        setTimeout: () => 0,
+        clearTimeout: () => undefined,
+        now: () => (window.clock += 1),
+      },
+    });
+    return true;
+  })()`;
+  /** The chat feed after `n` chat items one by one: above 100 items it keeps the newest 50 before the next one goes in. */
+  const chatAfter = (n: number): string[] => {
+    let items: string[] = [];
+    for (let i = 1; i <= n; i++) {
+      if (items.length > 100) items = items.slice(-50);
+      items.push(`c${i}`);
+    }
+    return items;
+  };
+
+  it('spreads a burst larger than a refresh can take over the next refreshes, in order and whole', async () => {
+    await evaluate(ownFeeds);
+    await evaluate(`(() => { for (let i = 1; i <= 200; i++) own.addChatItem('<div class="chat"><div class="chat-bubble">c' + i + '</div></div>'); return true; })()`);
+    const perRefresh: number[] = [];
+    for (let guard = 0; guard < 300; guard++) {
+      const step = await evaluate<{ done: boolean; inserted: number; last: string }>(`(() => {
+        const before = own.backlog;
+        const frame = frames.shift();
+        if (frame === undefined) return { done: true, inserted: 0, last: '' };
+        frame();
+        return { done: false, inserted: before - own.backlog, last: document.querySelector('#chatLogContainer > .chat:last-child').textContent };
+      })()`);
+      if (step.done) break;
+      perRefresh.push(step.inserted);
+      // What went in so far is the start of the burst.
+      expect(step.last).toBe(`c${perRefresh.reduce((a, b) => a + b, 0)}`);
+    }
+    expect(perRefresh.length).toBeGreaterThan(1);
+    // Every refresh does some of the work, and no more than its budget (16 ms, each fragment here 1 ms).
+    expect(Math.min(...perRefresh)).toBeGreaterThan(0);
+    expect(Math.max(...perRefresh)).toBeLessThanOrEqual(17);
+    expect(await texts('#chatLogContainer > .chat')).toEqual(chatAfter(200));
+  });
+
+  it('takes the fragments of a page that gets no screen refreshes (a minimized window)', async () => {
+    await evaluate(`(() => {
+      window.own = new MainFeeds({ document, timers: { ...windowTimers, requestFrame: () => 0, cancelFrame: () => undefined } });
+      for (let i = 1; i <= 300; i++) own.addChatItem('<div class="chat"><div class="chat-bubble">c' + i + '</div></div>');
+      return true;
+    })()`);
+    await p.page.waitFor('own.backlog === 0', { timeoutMs: 5000 });
+    expect(await texts('#chatLogContainer > .chat')).toEqual(chatAfter(300));
   });
 });
 

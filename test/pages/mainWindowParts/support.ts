@@ -46,7 +46,7 @@ import { MainWindowParts } from ${JSON.stringify(join(root, 'src/pages/main/main
 const errors = [];
 const error = console.error.bind(console);
 console.error = (...args) => { errors.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')); error(...args); };
-import { windowTimers } from ${JSON.stringify(join(root, 'src/pages/main/feeds.ts'))};
+import { MainFeeds, windowTimers } from ${JSON.stringify(join(root, 'src/pages/main/feeds.ts'))};
 const live = io({ transports: ['websocket'] });
 // The feeds' repeating checks are held here: the tests run them with feedIntervals.run(ms).
 const held = new Map();
@@ -62,7 +62,8 @@ const timers = {
 };
 const parts = new MainWindowParts({ document, bridge: window.electronAPI, live, timers });
 window.addEventListener('pagehide', () => parts.cleanUp(), { once: true });
-Object.assign(window, { parts, live, feedIntervals, pageErrors: errors });
+// Tests that drive the feeds with a clock or screen refreshes of their own make their own MainFeeds.
+Object.assign(window, { parts, live, feedIntervals, pageErrors: errors, MainFeeds, windowTimers });
 document.documentElement.dataset.appReady = 'true';
 `;
 
