@@ -155,6 +155,8 @@ export class MainFeeds {
   private readonly counts = new Map<HTMLElement, ItemCount>();
   /** The top five list that this refresh shows. */
   private topViewers: string | null = null;
+  /** The top five list on show: its fragment and its rows, each with the markup it came from. */
+  private topViewersShown: { html: string | null; rows: { node: ChildNode; key: string }[] } = { html: null, rows: [] };
   /** What one fragment has cost a refresh lately (inserting, style and layout), in milliseconds. */
   private itemCost = FIRST_ITEM_COST_MS;
 
@@ -268,6 +270,7 @@ export class MainFeeds {
     this.toMeasure.clear();
     this.counts.clear();
     this.topViewers = null;
+    this.topViewersShown = { html: null, rows: [] };
     this.finishedStreaks.clear();
     this.elements = NO_ELEMENTS;
   }
@@ -424,18 +427,42 @@ export class MainFeeds {
     }
   }
 
-  /** Of several top five lists in one refresh only the last one is shown: each replaces the list whole. */
+  /** Of several top five lists in one refresh only the last one is shown. */
   private insertTopViewers(html: string): void {
     this.topViewers = html;
   }
 
+  /**
+   * The list becomes the refresh's last fragment. Only its rows that differ from the shown ones
+   * are replaced (an unchanged row keeps its elements and pictures), so a list that changed in one
+   * row costs style and layout for that row only; a list like the shown one changes nothing.
+   */
   private showTopViewers(): void {
     const html = this.topViewers;
-    if (html === null) return;
+    const list = this.elements.topFive;
+    if (html === null || list === null) return;
     this.topViewers = null;
     try {
-      this.elements.topFive?.replaceChildren(fragmentNodes(this.doc, html));
+      const before = this.topViewersShown.rows;
+      // Rows are kept only while the list is as the feeds left it.
+      const shown = list.childNodes;
+      const intact = shown.length === before.length && before.every((row, i) => shown[i] === row.node);
+      if (intact && html === this.topViewersShown.html) return;
+      const nodes = fragmentNodes(this.doc, html);
+      const rows = [...nodes.childNodes].map((node) => ({ node, key: rowKey(node) }));
+      if (!intact) list.replaceChildren(nodes);
+      else {
+        rows.forEach((row, i) => {
+          const old = before[i];
+          if (old === undefined) list.append(row.node);
+          else if (old.key === row.key) row.node = old.node;
+          else old.node.parentNode?.replaceChild(row.node, old.node);
+        });
+        for (const old of before.slice(rows.length)) old.node.parentNode?.removeChild(old.node);
+      }
+      this.topViewersShown = { html, rows };
     } catch (error) {
+      this.topViewersShown = { html: null, rows: [] };
       this.log.error('Error updating top viewers:', error);
     }
   }
@@ -506,6 +533,11 @@ export class MainFeeds {
     }, HIGHLIGHT_MS);
     this.pendingTimeouts.add(handle);
   }
+}
+
+/** A row of the top five list as markup, to tell whether a new list's row is the shown one. */
+function rowKey(node: ChildNode): string {
+  return node instanceof Element ? node.outerHTML : `${String(node.nodeType)}:${node.textContent ?? ''}`;
 }
 
 function countWithClass(elements: Element[], itemClass: string): number {

@@ -66,6 +66,42 @@ describe('the feeds of the main window', () => {
     expect(await count('.alert')).toBe(5);
   });
 
+  it('updates the top five list row by row: unchanged rows keep their elements, the same list changes nothing', async () => {
+    const row = (name: string, coins: number): string => `<div class="top-viewer-item"><img src="/p/${name}.png" alt=""><span>${name}</span> <b>${String(coins)}</b></div>`;
+    const show = async (html: string): Promise<void> => {
+      await evaluate(`parts.feeds.updateTopViewers(${JSON.stringify(html)})`);
+      await inserted();
+      await p.page.waitFor(`document.getElementById('topFiveViewersMain').innerHTML === ${JSON.stringify(html)}`);
+    };
+    await show(row('ann', 5) + row('bob', 3) + row('cy', 1));
+    await evaluate(`(() => {
+      const list = document.getElementById('topFiveViewersMain');
+      window.rows = [...list.children];
+      window.listChanges = 0;
+      new MutationObserver((records) => { window.listChanges += records.length; }).observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+      return true;
+    })()`);
+    const kept = (): Promise<boolean[]> => evaluate(`[...document.getElementById('topFiveViewersMain').children].map((e, i) => e === window.rows[i])`);
+
+    // The same list again: nothing in the list changes.
+    await show(row('ann', 5) + row('bob', 3) + row('cy', 1));
+    await evaluate(`new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))`);
+    expect(await evaluate('window.listChanges')).toBe(0);
+
+    // One row changed, one row more: the other rows stay the same elements.
+    await show(row('ann', 9) + row('bob', 3) + row('cy', 1) + row('dee', 1));
+    expect(await kept()).toEqual([false, true, true, false]);
+
+    // Fewer rows, and a list of another kind: each row that differs is replaced.
+    await show(row('ann', 9) + row('bob', 3));
+    expect(await evaluate(`document.getElementById('topFiveViewersMain').children.length`)).toBe(2);
+    await show('<div class="top-viewers-list">No viewers to display.</div>');
+
+    // A list changed from outside the feeds is shown whole, as sent.
+    await evaluate(`document.getElementById('topFiveViewersMain').replaceChildren()`);
+    await show(row('ann', 1));
+  });
+
   it.each([
     // feed, items before, the new item's feed count, the oldest item left
     { feed: 'chat', before: 100, after: 101, oldest: '1' },
