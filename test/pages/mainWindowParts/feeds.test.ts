@@ -264,6 +264,17 @@ describe('scrolling', () => {
   ])('from $scrollTop with $count item(s) of $height px ends at $expected', async ({ scrollTop, height, count, expected }) => {
     expect(await scrollAfterInsert(scrollTop, height, count)).toBe(expected);
   });
+
+  it.each([40, 400])('reaches the end of a feed after a burst of items %i px tall by their content', async (height) => {
+    // Items not yet shown are not laid out: the view must still end at the feed's true end once they are.
+    const item = chat(`<div style="height: ${height}px">tall</div>`);
+    await evaluate(`(() => { for (let i = 0; i < 60; i++) parts.feeds.addChatItem(${JSON.stringify(item)}); })()`);
+    await inserted();
+    await evaluate(AFTER_FRAMES);
+    await evaluate(AFTER_FRAMES);
+    const left = await evaluate<number>(`(() => { const e = document.getElementById('chatLogContainer'); return e.scrollHeight - e.clientHeight - e.scrollTop; })()`);
+    expect(left).toBeLessThan(2);
+  });
 });
 
 describe('bursts', () => {
