@@ -127,7 +127,8 @@ type QueuedItem =
   | { feed: 'chat'; html: string }
   | { feed: 'gift'; record: GiftRecord }
   | { feed: 'activity'; html: string }
-  | { feed: 'topFive'; html: string };
+  | { feed: 'topFive'; html: string }
+  | { feed: 'check'; check: 'halfMinute' | 'minute' };
 
 /** A feed's count of items, taken once per refresh and kept up to date by the inserts and trims. */
 interface ItemCount {
@@ -171,9 +172,25 @@ export class MainFeeds {
   startCleanupTimers(): void {
     if (this.intervals.length > 0) return;
     this.intervals = [
-      this.timers.setInterval(() => this.cleanupContainers(), CLEANUP_INTERVAL_MS),
-      this.timers.setInterval(() => this.performMemoryCleanup(), MEMORY_CLEANUP_INTERVAL_MS),
+      this.timers.setInterval(() => this.checkInTurn('halfMinute'), CLEANUP_INTERVAL_MS),
+      this.timers.setInterval(() => this.checkInTurn('minute'), MEMORY_CLEANUP_INTERVAL_MS),
     ];
+  }
+
+  /**
+   * A check's tick runs after the fragments that came before it: at once when none waits, else in
+   * turn with them, so that it trims what a fragment-at-a-time page would have trimmed.
+   */
+  private checkInTurn(check: 'halfMinute' | 'minute'): void {
+    if (this.backlog === 0) this.runCheck(check);
+    else this.enqueue({ feed: 'check', check });
+  }
+
+  private runCheck(check: 'halfMinute' | 'minute'): void {
+    if (check === 'halfMinute') this.cleanupContainers();
+    else this.performMemoryCleanup();
+    // The checks change what the feeds hold: the counts of this refresh are taken again.
+    this.counts.clear();
   }
 
   /** How many fragments wait for a screen refresh. */
@@ -349,6 +366,8 @@ export class MainFeeds {
         return this.insertActivity(item.html);
       case 'topFive':
         return this.insertTopViewers(item.html);
+      case 'check':
+        return this.runCheck(item.check);
     }
   }
 

@@ -417,6 +417,37 @@ describe('bursts', () => {
     expect(await texts('#chatLogContainer > .chat')).toEqual(chatAfter(200));
   });
 
+  it('runs a check tick after the fragments that came before it, as a fragment-at-a-time page would', async () => {
+    await evaluate(`(() => {
+      window.frames = [];
+      window.ticks = [];
+      window.own = new MainFeeds({
+        document,
+        timers: {
+          ...windowTimers,
+          requestFrame: (callback) => { window.frames.push(callback); return callback; },
+          cancelFrame: (handle) => { window.frames = window.frames.filter((f) => f !== handle); },
+          setTimeout: () => 0,
+          clearTimeout: () => undefined,
+          setInterval: (callback, ms) => window.ticks.push({ callback, ms }),
+          clearInterval: () => undefined,
+          now: () => 0,
+        },
+      });
+      own.startCleanupTimers();
+      const chat = (i) => '<div class="chat"><div class="chat-bubble">c' + i + '</div></div>';
+      const refreshAll = () => { while (frames.length > 0) frames.shift()(); };
+      for (let i = 1; i <= 60; i++) own.addChatItem(chat(i));
+      refreshAll();
+      // Five more wait for the next refresh when the 60 s check ticks: 65 items, the newest 25 stay.
+      for (let i = 61; i <= 65; i++) own.addChatItem(chat(i));
+      ticks.find((t) => t.ms === 60000).callback();
+      refreshAll();
+      return true;
+    })()`);
+    expect(await texts('#chatLogContainer > .chat')).toEqual(Array.from({ length: 25 }, (_, i) => `c${41 + i}`));
+  });
+
   it('takes the fragments of a page that gets no screen refreshes (a minimized window)', async () => {
     await evaluate(`(() => {
       window.own = new MainFeeds({ document, timers: { ...windowTimers, requestFrame: () => 0, cancelFrame: () => undefined } });
