@@ -59,6 +59,9 @@ describe('the main window with its feeds and panels', () => {
     await page.evaluate(`document.getElementById('connectResetButton').click()`);
     await page.waitFor(`[...document.querySelectorAll('#alert-popup-container .alert span')].some((s) => s.textContent === 'Successfully connected to TikTok LIVE')`, { timeoutMs: 15_000 });
 
+    // The window hears of the connection before the client's push socket may be open: the room
+    // sends only to open sockets.
+    await room.nextSocket(false);
     const m = sampleMessages(room.proto);
     room.send([m.chat, m.member, m.gift, m.roomUser]);
     await page.waitFor(
