@@ -367,7 +367,8 @@ describe('bursts', () => {
   });
 
   /** A feed of its own on the page: screen refreshes run by the test, a clock on which each look costs 1 ms. */
-  const ownFeeds = `(() => {
+  /** Feeds of the test's own, whose screen refreshes the test runs (`frames`), on a clock of its own; `timers` adds to them. */
+  const ownFeeds = (timers = '') => `(() => {
     window.frames = [];
     window.clock = 0;
     window.own = new MainFeeds({
@@ -379,6 +380,7 @@ describe('bursts', () => {
         setTimeout: () => 0,
         clearTimeout: () => undefined,
         now: () => (window.clock += 1),
+        ${timers}
       },
     });
     return true;
@@ -394,7 +396,7 @@ describe('bursts', () => {
   };
 
   it('spreads a burst larger than a refresh can take over the next refreshes, in order and whole', async () => {
-    await evaluate(ownFeeds);
+    await evaluate(ownFeeds());
     await evaluate(`(() => { for (let i = 1; i <= 200; i++) own.addChatItem('<div class="chat"><div class="chat-bubble">c' + i + '</div></div>'); return true; })()`);
     const perRefresh: number[] = [];
     for (let guard = 0; guard < 300; guard++) {
@@ -418,22 +420,9 @@ describe('bursts', () => {
   });
 
   it('runs a check tick after the fragments that came before it, as a fragment-at-a-time page would', async () => {
+    await evaluate(`window.ticks = []; true`);
+    await evaluate(ownFeeds(`setInterval: (callback, ms) => window.ticks.push({ callback, ms }), clearInterval: () => undefined,`));
     await evaluate(`(() => {
-      window.frames = [];
-      window.ticks = [];
-      window.own = new MainFeeds({
-        document,
-        timers: {
-          ...windowTimers,
-          requestFrame: (callback) => { window.frames.push(callback); return callback; },
-          cancelFrame: (handle) => { window.frames = window.frames.filter((f) => f !== handle); },
-          setTimeout: () => 0,
-          clearTimeout: () => undefined,
-          setInterval: (callback, ms) => window.ticks.push({ callback, ms }),
-          clearInterval: () => undefined,
-          now: () => 0,
-        },
-      });
       own.startCleanupTimers();
       const chat = (i) => '<div class="chat"><div class="chat-bubble">c' + i + '</div></div>';
       const refreshAll = () => { while (frames.length > 0) frames.shift()(); };
