@@ -9,14 +9,16 @@ export class SpeechError extends Error {
 }
 
 /**
- * A throttled request (429): the speech service takes no further request for `holdMs`. Logged
- * where it happened, like every `SpeechError`.
+ * A throttled request (429): the speech service takes no further request for `holdMs`, that is
+ * until `heldUntil` (epoch milliseconds on the client's clock). Logged where it happened, like
+ * every `SpeechError`.
  */
 export class SpeechHoldError extends SpeechError {
   override name = 'SpeechHoldError';
   constructor(
     message: string,
     readonly holdMs: number,
+    readonly heldUntil: number,
   ) {
     super(message);
   }

@@ -90,7 +90,10 @@ export interface TextToSpeechServiceOptions {
  *
  * While the speech service holds requests (after a 429) no task starts: the waiting items stay
  * listed and the next one starts when the hold has passed, so each task's bound counts from its
- * own start and none runs out waiting for the service.
+ * own start and none runs out waiting for the service. The queue counts as paused meanwhile: its
+ * status says "Paused", `queuePaused` goes out when the hold begins and `queueResumed` when it
+ * ends, and the log says once until when. The host's pause and resume keep their meaning: a
+ * resume during a hold takes effect when the hold has passed, a pause stays after it.
  */
 export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   readonly maxQueueSize = MAX_QUEUE_SIZE;
@@ -101,7 +104,7 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   private readonly running = new Set<string>();
   /** The bounds of the running tasks, so that `close` can end them. */
   private readonly runningBounds = new Set<AbortController>();
-  /** The host's pause (the task queue is also stopped during a hold of the speech service). */
+  /** The host's pause; the task queue is also stopped during a hold of the speech service. */
   private paused = false;
   /** The timer that ends the speech service's hold, while one is in force. */
   private holdTimer: unknown;
@@ -175,11 +178,15 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
     this.emit('queuePaused');
   }
 
-  /** Lets waiting tasks start again (once a hold of the speech service has passed). */
+  /**
+   * Lets waiting tasks start again. During a hold of the speech service the queue stays paused
+   * until the hold has passed, and the hold's end says so with `queueResumed`.
+   */
   resumeQueue(): void {
     if (this.closed) return;
     this.paused = false;
-    if (this.holdTimer === undefined) this.ttsQueue.start();
+    if (this.isHeld()) return;
+    this.ttsQueue.start();
     this.emit('queueResumed');
   }
 
@@ -209,7 +216,7 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
   }
 
   getQueueStatus(): QueueStatus {
-    const isPaused = this.paused;
+    const isPaused = this.paused || this.isHeld();
     return { size: this.ttsQueue.size, pending: this.ttsQueue.pending, isPaused, status: isPaused ? 'Paused' : 'Active' };
   }
 
@@ -253,19 +260,30 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
     }
   }
 
+  private isHeld(): boolean {
+    return this.holdTimer !== undefined;
+  }
+
   /**
-   * Starts no task for `ms` (the speech service's hold); a later hold replaces an earlier one.
-   * Runs before the throttled task has ended, so that the next one does not start meanwhile.
+   * Starts no task for `ms`, until `until` (the speech service's hold); a later hold replaces an
+   * earlier one. Runs before the throttled task has ended, so that the next one does not start
+   * meanwhile. Unless the host had paused, the queue's pause and resume events mark the hold.
    */
-  private holdTasks(ms: number): void {
+  private holdTasks(ms: number, until: number): void {
     if (ms <= 0 || this.closed) return;
+    const wasPaused = this.getQueueStatus().isPaused;
     this.endHold();
-    logger.debug(`The speech service holds requests: no speech task starts for ${ms} ms.`);
+    const end = new Date(until);
+    const when = Number.isNaN(end.getTime()) ? `${ms} ms from now` : end.toISOString();
+    logger.warn(`The speech service asked to wait: speech is paused until ${when}.`);
     this.ttsQueue.pause();
     this.holdTimer = this.timers.setTimeout(() => {
       this.holdTimer = undefined;
-      if (!this.paused) this.ttsQueue.start();
+      if (this.paused) return;
+      this.ttsQueue.start();
+      this.emit('queueResumed');
     }, ms);
+    if (!wasPaused) this.emit('queuePaused');
   }
 
   private endHold(): void {
@@ -292,7 +310,7 @@ export class TextToSpeechService extends EventEmitter<TtsQueueEvents> {
       if (logLifecycle) logger.debug(`Completed task with priority: ${priority} | Message: "${message}"`);
     } catch (error) {
       if (error instanceof SpeechHoldError) {
-        this.holdTasks(error.holdMs);
+        this.holdTasks(error.holdMs, error.heldUntil);
       } else if (error instanceof SpeechTimeoutError) {
         logger.warn(`Speech task stopped after ${error.timeoutMs} ms: "${message}"`);
       } else if (!(error instanceof SpeechError)) {

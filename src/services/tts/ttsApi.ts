@@ -119,10 +119,10 @@ export function createUnrealSpeechClient(options: UnrealSpeechClientOptions = {}
     return endpoint;
   };
 
-  /** Logs the failure; with `holdMs` (a 429) the error tells the caller how long the service holds. */
-  const fail = (message: string, holdMs?: number): SpeechError => {
+  /** Logs the failure; after a 429 the error tells the caller how long the service holds. */
+  const fail = (message: string, hold?: { ms: number; until: number }): SpeechError => {
     logger.error(message);
-    return holdMs === undefined ? new SpeechError(message) : new SpeechHoldError(message, holdMs);
+    return hold === undefined ? new SpeechError(message) : new SpeechHoldError(message, hold.ms, hold.until);
   };
 
   const send = (url: URL, key: string, body: string, signal: AbortSignal | undefined): Promise<Buffer> =>
@@ -155,13 +155,13 @@ export function createUnrealSpeechClient(options: UnrealSpeechClientOptions = {}
         (res: IncomingMessage) => {
           const status = res.statusCode ?? 0;
           if (status < 200 || status >= 300) {
-            let holdMs: number | undefined;
+            let hold: { ms: number; until: number } | undefined;
             if (status === 429) {
               heldUntil = Math.max(heldUntil, now() + retryAfterMs(res.headers['retry-after'], now()));
-              holdMs = heldUntil - now();
+              hold = { ms: heldUntil - now(), until: heldUntil };
             }
             res.resume();
-            return settle(() => reject(fail(`HTTP Status Code: ${status}`, holdMs)));
+            return settle(() => reject(fail(`HTTP Status Code: ${status}`, hold)));
           }
           const declared = Number(res.headers['content-length']);
           const tooLarge = (): void => {

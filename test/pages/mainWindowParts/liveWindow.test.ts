@@ -16,6 +16,7 @@ import { createTextToSpeechService, type TextToSpeechService } from '../../../sr
 import { createUnrealSpeechClient } from '../../../src/services/tts/ttsApi.js';
 import { createAudioHandOff } from '../../../src/services/tts/ttsAudio.js';
 import { manualTimers } from '../../controllers/manualTimers.js';
+import { manualTimers as speechClockOf } from '../../services/tts/manualTimers.js';
 import { startPictureServer } from '../../db/pictureServer.js';
 import { fill, startLiveRoom, type LiveRoom, type RoomMessage } from '../../support/liveRoom/liveRoom.js';
 import { sampleMessages } from '../../support/liveRoom/sampleEvents.js';
@@ -36,6 +37,8 @@ let speech: TextToSpeechService;
 let controller: TikTokController;
 let p: PartsPage;
 const likeClock = manualTimers();
+/** The clock of the speech queue and its client: task bounds and holds of the speech service. */
+const speechClock = speechClockOf();
 /** The page's answers to the clips, in order. */
 const answers: string[] = [];
 
@@ -72,11 +75,18 @@ beforeAll(async () => {
 
   const buttonStates = createButtonStates(dir.path);
   buttonStates.updateStates({ ttsCommands_any_comment: true, ttsOnForFollowers: true });
-  const client = createUnrealSpeechClient({ baseUrl: speechFake.baseUrl, ca: speechFake.ca, getApiKey: () => speechFake.key });
+  const client = createUnrealSpeechClient({
+    baseUrl: speechFake.baseUrl,
+    ca: speechFake.ca,
+    getApiKey: () => speechFake.key,
+    now: speechClock.now,
+    timers: speechClock.timers,
+  });
   speech = createTextToSpeechService({
     getStates: () => buttonStates.getStates() as unknown as Record<string, unknown>,
     fetchAudio: client.ttsUnrealSpeechAudio,
     playback: createAudioHandOff(() => ({ hub: p.t.shell.hub, getMainWindow: () => p.window })),
+    timers: speechClock.timers,
   });
   // Held until the speech tests: what the live queues stays listed.
   speech.pauseQueue();
@@ -226,5 +236,25 @@ describe('the speech queue behind the panel', () => {
     ]);
     await until(async () => (await status()) === 'Queue: 0 | Playing: 0 | Status: Active', 'the idle queue');
     expect(await rows()).toEqual([]);
+  });
+
+  it('says "Paused" while the speech service holds requests after a 429, and "Active" once the hold has passed', async () => {
+    speechFake.plan({ status: 429, headers: { 'Retry-After': '86400' } });
+    const requestsBefore = speechFake.requests.length;
+    answers.length = 0;
+    const { chat } = messages();
+    room.send([chat('held first', '7400000000000000050'), chat('held second', '7400000000000000051')]);
+    await until(() => speechFake.requests.length === requestsBefore + 1 && speech.getQueueMessages().length === 1, 'the throttled request');
+    await until(async () => (await status()) === 'Queue: 1 | Playing: 0 | Status: Paused', 'the panel to say Paused');
+    expect(speech.getQueueStatus()).toEqual({ size: 1, pending: 0, isPaused: true, status: 'Paused' });
+    expect(await rows()).toEqual([expect.stringContaining('held second')]);
+
+    speechClock.advance(86_400_000);
+    await until(() => answers.length === 1, 'the waiting clip to be played');
+    expect(speechFake.requests.slice(requestsBefore).map((r) => String(r.json?.['Text']))).toEqual([
+      expect.stringContaining('held first'),
+      expect.stringContaining('held second'),
+    ]);
+    await until(async () => (await status()) === 'Queue: 0 | Playing: 0 | Status: Active', 'the panel to say Active');
   });
 });

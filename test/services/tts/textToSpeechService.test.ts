@@ -371,9 +371,12 @@ describe('speech queue: a hold asked by the speech service', () => {
     r.svc.resumeQueue();
     await until(() => texts(r).length === 2, 'the throttled item to end');
     expect(logs.lines).toContain('error: HTTP Status Code: 429');
-    expect(r.svc.getQueueStatus()).toEqual(status(2, 0));
+    expect(r.svc.getQueueStatus()).toEqual(status(2, 0, true));
     return r;
   }
+
+  /** The lines that say how long speech is held. */
+  const holdLines = (): string[] => logs.lines.filter((line) => line.includes('speech is paused until'));
 
   it('starts no task while the hold lasts; the waiting items keep their order and are spoken after it', async () => {
     const r = await throttled();
@@ -389,7 +392,7 @@ describe('speech queue: a hold asked by the speech service', () => {
     await r.settle();
     expect(r.fetched()).toEqual(['throttled']);
     expect(texts(r)).toEqual(['subscribe', 'chat a', 'chat b']);
-    expect(r.svc.getQueueStatus()).toEqual(status(3, 0));
+    expect(r.svc.getQueueStatus()).toEqual(status(3, 0, true));
 
     r.clock.advance(1);
     await r.settle();
@@ -399,6 +402,36 @@ describe('speech queue: a hold asked by the speech service', () => {
     expect(r.fetched()).toEqual(['throttled', 'subscribe', 'chat a', 'chat b']);
     expect(logs.lines.filter((l) => l.includes('Speech task stopped'))).toEqual([]);
     expect(r.svc.getQueueStatus()).toEqual(status(0, 0));
+  });
+
+  // The hold reads as a pause: one "Paused" when it begins and one "Active" when it ends, unless
+  // the host's own pause is in force by then; the host's resume waits for the hold.
+  it.each([
+    { host: 'does nothing', during: [], events: ['queuePaused', 'queueResumed'], pausedAfter: false },
+    { host: 'resumes', during: ['resume'], events: ['queuePaused', 'queueResumed'], pausedAfter: false },
+    { host: 'pauses', during: ['pause'], events: ['queuePaused', 'queuePaused'], pausedAfter: true },
+    { host: 'pauses and resumes', during: ['pause', 'resume'], events: ['queuePaused', 'queuePaused', 'queueResumed'], pausedAfter: false },
+    { host: 'resumes and pauses', during: ['resume', 'pause'], events: ['queuePaused', 'queuePaused'], pausedAfter: true },
+  ] as const)('reads as paused while it lasts, and the host $host meanwhile', async ({ during, events, pausedAfter }) => {
+    const r = await throttled();
+    expect(holdLines()).toEqual(['warn: The speech service asked to wait: speech is paused until 1970-01-01T00:02:00.000Z.']);
+    const pauseEvents = () => r.names().filter((name) => name === 'queuePaused' || name === 'queueResumed');
+    const before = pauseEvents().length;
+    for (const action of during) {
+      if (action === 'pause') r.svc.pauseQueue();
+      else r.svc.resumeQueue();
+    }
+    r.clock.advance(119_999);
+    await r.settle();
+    expect(r.svc.getQueueStatus()).toEqual(status(2, 0, true));
+    expect(r.fetched()).toEqual(['throttled']);
+
+    r.clock.advance(1);
+    await r.settle();
+    expect(pauseEvents().slice(before - 1)).toEqual(events);
+    expect(r.svc.getQueueStatus()).toEqual(pausedAfter ? status(2, 0, true) : status(1, 1));
+    expect(r.fetched()).toEqual(pausedAfter ? ['throttled'] : ['throttled', 'chat a']);
+    expect(holdLines()).toHaveLength(1);
   });
 
   it('leaves a pause of the host in force when the hold ends', async () => {
