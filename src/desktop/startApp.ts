@@ -8,7 +8,7 @@ import type { LiveClientOverrides } from '../connection/liveRoomClient.js';
 import { handleliveRoomStatsConnection } from '../controllers/liveRoomStats.js';
 import { createTikTokController, type TikTokController } from '../controllers/tiktokController.js';
 import { configureImageDownload } from '../db/downloadImage.js';
-import { likeAccumulator } from '../models/message_events/likesModel.js';
+import { createLikeAccumulator, type LikeAccumulator } from '../models/message_events/likesModel.js';
 import { TopViewersGrow } from '../pages/grow-host/renderTopViewers.js';
 import { scoreboardManager } from '../pages/grow-host/renderViewerStatsCard.js';
 import { startNodeServer, type LocalServer } from '../server/nodeServer.js';
@@ -71,6 +71,8 @@ export interface RunningApp {
   readonly shell: ChromiumShellHandle;
   readonly registry: WindowManager;
   readonly lifecycle: AppLifecycle;
+  /** The like accumulator of this run: the controller hands it the likes, the clean-up stores them. */
+  readonly likes: LikeAccumulator;
   /** The local server, once started. */
   readonly server: LocalServer | undefined;
   readonly metricsServer: MetricsServer | undefined;
@@ -146,6 +148,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     recorder: videoRecorder,
   });
 
+  // Its flush at quit is its last: a like that comes later is refused, so each run has its own.
+  const likes = createLikeAccumulator();
   let removeMessageHandlers: () => void = () => undefined;
   let controller: TikTokController | undefined;
   const lifecycle = createAppLifecycle({
@@ -164,12 +168,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         setAudioPlayback(null);
       },
     },
-    likes: likeAccumulator,
+    likes,
     cooldowns: cooldownManager,
     recordingStopBoundMs: options.recordingStopBoundMs,
   });
   disposeLifecycle = () => lifecycle.dispose();
-  const running = (): RunningApp => ({ shell, registry, lifecycle, server, metricsServer, logFile, started, exited });
+  const running = (): RunningApp => ({ shell, registry, lifecycle, likes, server, metricsServer, logFile, started, exited });
 
   let inReadySequence = false;
   try {
@@ -209,9 +213,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     TopViewersGrow.setWindowOpenTest(isWindowOpen);
     setAudioPlayback({ hub: shell.hub, getMainWindow: () => registry.getOpenWindow('mainWindow') });
     // The live-session controller: one live connection per window socket, with the process-wide
-    // speech queue, like accumulator and button states; it runs once the server hands it sockets.
+    // speech queue and button states and this run's like accumulator; it runs once the server
+    // hands it sockets.
     const liveSessions = (controller = createTikTokController({
       env,
+      likes,
       ...(options.liveClientOverrides !== undefined ? { clientOverrides: options.liveClientOverrides } : {}),
     }));
 

@@ -7,7 +7,6 @@ import { peekDatabaseAnalytics } from '../../src/db/databaseAnalytics.js';
 import { storeUserData } from '../../src/db/userDataStore.js';
 import { buttonStates } from '../../src/desktop/setup/buttonStates.js';
 import { startApp, type RunningApp, type StartAppOptions } from '../../src/desktop/startApp.js';
-import { likeAccumulator } from '../../src/models/message_events/likesModel.js';
 import { mp4PathOf, videoRecorder } from '../../src/services/video-recording/video-recording.js';
 import { io as connectClient } from 'socket.io-client';
 import { records } from '../db/eventRecords.js';
@@ -262,7 +261,7 @@ describe('clean-up', () => {
       // The like road: the like's own store writes the viewer first, then the accumulator gathers.
       await storeUserData(records.like(viewer));
       if (refuse) refuseViewer(viewer.uniqueId);
-      await likeAccumulator.process(records.like({ ...viewer, likeCount: 7 }), buttonStates.getStates());
+      await app.likes.process(records.like({ ...viewer, likeCount: 7 }), buttonStates.getStates());
 
       app.shell.app.quit();
       expect(await app.exited).toBe(0);

@@ -168,7 +168,8 @@ export class LikesModel {
  * viewer's last like: the batch is added to the viewer's stored statistics, rendered, maybe carded,
  * and emitted as `accumulatedLikes`. A batch whose store failed is kept by the user data store,
  * which writes it with the viewer's next store; a batch is never counted twice. The owner calls
- * `cleanup` at quit, which stops every timer and flushes every batch itself.
+ * `cleanup` at quit, which stops every timer and flushes every batch itself; a like that comes
+ * after it is refused, so no batch is left that nothing would flush.
  */
 export class LikeAccumulator {
   /** The open batches by `likeBatchKey`, in the order they were opened; only viewers with pending likes. */
@@ -184,6 +185,8 @@ export class LikeAccumulator {
   private readonly flushes = new Set<Promise<void>>();
   /** Set when `cleanup` begins: from then on no batch gets a timer, `cleanup` flushes them all. */
   private closing = false;
+  /** Set when `cleanup` has flushed the last batch: from then on a like is refused. */
+  private closed = false;
 
   constructor(options: LikeAccumulatorOptions = {}) {
     this.timers = options.timers ?? globalTimers;
@@ -194,12 +197,15 @@ export class LikeAccumulator {
   /**
    * Adds one like event to its viewer's batch and (re)starts the viewer's timer. A like whose
    * display type is absent or "Unknown" is not counted. Answers at once with an empty result; the
-   * batch comes later as `accumulatedLikes`. Never rejects: a failure is logged.
+   * batch comes later as `accumulatedLikes`. Never rejects: a failure is logged. Once `cleanup`
+   * has ended, a like is refused with a log line.
    */
   process(record: LikeRecord, states: ButtonStatesRecord): Promise<LikesResult> {
     try {
       const displayType: unknown = record.displayType;
-      if (typeof displayType === 'string' && displayType !== 'Unknown') this.add(record, states);
+      const counted = typeof displayType === 'string' && displayType !== 'Unknown';
+      if (counted && this.closed) logger.warn('A like came after the likes were stored at quit; it is not counted.');
+      else if (counted) this.add(record, states);
     } catch (error) {
       logger.error(`Error processing like: ${describeError(error)}`);
     }
@@ -297,7 +303,8 @@ export class LikeAccumulator {
    * Stops every batch timer at once, so that no batch leaves by its timer any more; likes that come
    * later gather without one. Then waits for the flushes that timers had started, and flushes every
    * open batch, in the order they were opened, each with the button states of the latest like,
-   * until none is left. Resolves once every batch is stored; when stores failed, rejects with one
+   * until none is left; a like that comes meanwhile is flushed too, one that comes after is
+   * refused. Resolves once every batch is stored; when stores failed, rejects with one
    * AggregateError of them all.
    */
   async cleanup(): Promise<void> {
@@ -317,6 +324,8 @@ export class LikeAccumulator {
         failures.push(error);
       }
     }
+    // No batch is left, and none may open that nothing would flush.
+    this.closed = true;
     if (failures.length > 0) {
       throw new AggregateError(failures, `Failed to store the likes of ${String(failures.length)} viewer(s)`);
     }

@@ -347,6 +347,34 @@ describe('like accumulator with the user data store', () => {
       expect(batches.map((batch) => sentLine(batch.html))).toEqual(['Sent 5 Likes!', 'Sent 1 Likes!']);
       expect(accumulator.userLikeTimers.size).toBe(0);
     });
+
+    // The controller hands a like over once its own store has finished, which can be after the
+    // flush at quit: such a like must not open a batch that nothing would ever flush.
+    it.each([
+      { cleanup: 'that stored every batch', refused: false },
+      { cleanup: 'whose store failed', refused: true },
+    ])('a like after a cleanup $cleanup is refused with one log line and opens no batch', async ({ refused }) => {
+      const { clock, accumulator, batches } = harness();
+      const [ann, bob] = [viewer(), viewer()];
+      for (const v of [ann, bob]) await storedViewer(v);
+      await accumulator.process(like({ ...ann, likeCount: 3 }), states());
+      const allow = refused ? refuseViewer(ann.uniqueId) : () => undefined;
+      try {
+        await accumulator.cleanup().catch(() => undefined);
+      } finally {
+        allow();
+      }
+      expect(batches).toHaveLength(refused ? 0 : 1);
+
+      await accumulator.process(like({ ...bob, likeCount: 4 }), states());
+      expect(accumulator.userLikeTimers.size).toBe(0);
+      expect(clock.pending).toBe(0);
+      expect(logged('came after the likes were stored at quit')).toEqual(['warn: A like came after the likes were stored at quit; it is not counted.']);
+      clock.advance(LIKE_BATCH_DELAY_MS);
+      await settle();
+      expect(batches).toHaveLength(refused ? 0 : 1);
+      expect(likesSent(bob.uniqueId)?.viewerLikesSent).toBe(0);
+    });
   });
 
   describe('grow-host card', () => {
