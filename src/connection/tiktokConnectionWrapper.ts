@@ -60,9 +60,13 @@ function logName(uniqueId: unknown): string {
   return typeof uniqueId === 'string' ? uniqueId.slice(0, 100).replace(/[\p{Cc}]/gu, '') : '(invalid user name)';
 }
 
+/**
+ * The wait a rate limit asks for, in milliseconds; 0 when the reason names none. A wait too long
+ * to be a finite number (a huge `Retry-After`) stays Infinity: a limit longer than any other.
+ */
 function retryAfterOf(reason: unknown): number {
   const value = typeof reason === 'object' && reason !== null ? (reason as { retryAfterMs?: unknown }).retryAfterMs : undefined;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return typeof value === 'number' && value > 0 ? value : 0;
 }
 
 export class TikTokConnectionWrapper extends EventEmitter {

@@ -246,6 +246,7 @@ describe('reconnects after a lost connection', () => {
     { retryAfterSeconds: 61, waitMs: undefined, reason: 'Please wait 1 minute and 1 second before connecting again.' },
     { retryAfterSeconds: 3 * 3600, waitMs: undefined, reason: 'Please wait 3 hours before connecting again.' },
     { retryAfterSeconds: 30 * 86_400, waitMs: undefined, reason: 'Please wait 30 days before connecting again.' },
+    { retryAfterSeconds: Infinity, waitMs: undefined, reason: 'Please wait more than 99 days before connecting again.' },
   ])('a rate limit of $retryAfterSeconds s on a reconnect', async ({ retryAfterSeconds, waitMs, reason }) => {
     const clock = manualTimers();
     const { wrapper, events } = makeWrapper(clock.timers);

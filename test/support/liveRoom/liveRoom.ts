@@ -41,6 +41,7 @@ export interface RoomUser {
 /** What the signing service answers to the next connect requests. */
 export type SignAnswer =
   | { kind: 'ok' }
+  /** `Retry-After` in seconds; Infinity sends a whole number too long for a double, which reads as Infinity. */
   | { kind: 'rateLimit'; retryAfterSeconds: number }
   | { kind: 'status'; status: number }
   | { kind: 'noCookie' };
@@ -273,7 +274,10 @@ export class LiveRoom {
       const answer = this.signAnswers.shift() ?? { kind: 'ok' };
       switch (answer.kind) {
         case 'rateLimit':
-          res.writeHead(429, { 'content-type': 'application/json', 'retry-after': String(answer.retryAfterSeconds) });
+          res.writeHead(429, {
+            'content-type': 'application/json',
+            'retry-after': answer.retryAfterSeconds === Infinity ? '9'.repeat(400) : String(answer.retryAfterSeconds),
+          });
           res.end(JSON.stringify({ message: 'Too many requests', limit_label: 'minute' }));
           return;
         case 'status':
