@@ -335,6 +335,28 @@ describe('the host strip', () => {
     await endLiveConnection();
   });
 
+  it('shows nothing of the last live in a new run: a room that gives no details shows the defaults', async () => {
+    room.addUser({ uniqueId: 'host.quiet', roomId: '7400000000000000015', live: true, roomInfo: null });
+    await restartAndSettle();
+    await page.waitFor(`document.getElementById('hostLivestreamTitleMain').textContent === 'Evening stream'`);
+    expect(await hostStrip()).toMatchObject({ title: 'Evening stream', bio: 'Hello' });
+    await endLiveConnection();
+
+    await page.evaluate(`localStorage.setItem('uniqueId', 'host.quiet'), window.__notices.length = 0`);
+    await clearAlerts();
+    await restartAndSettle();
+    expect(await notices()).toEqual([{ connectionStatus: 'connected' }]);
+    expect(await hostStrip()).toEqual({
+      title: 'Livestream title not available.',
+      bio: 'Bio description not available.',
+      category: 'Category not available.',
+      avatar: DEFAULT_AVATAR,
+      categoryImage: DEFAULT_CATEGORY,
+    });
+    expect(await page.evaluate(`document.getElementById('hostInformation').hidden`)).toBe(false);
+    await endLiveConnection();
+  });
+
   it.each([
     {
       room: 'a room with everything',

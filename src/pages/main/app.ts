@@ -9,7 +9,7 @@ import type { ElectronAPI } from '../../desktop/shell/channels.js';
 import type { DefaultServerToClientEvents, LiveConnectionOptions } from '../../server/socketEvents.js';
 import { containsRetrySubstring } from '../../utils/retryTexts.js';
 import { createAlertStack, type AlertKind, type AlertStack } from './alerts.js';
-import { STATE_TEXTS, hostInformation, showHostInformation, writeStateText } from './hostInfo.js';
+import { STATE_TEXTS, hostInformation, resetHostInformation, revealHostInformation, showHostInformation, writeStateText } from './hostInfo.js';
 import { MainWindowParts, type MainWindowPartsOptions } from './mainWindowParts.js';
 import type { DeleteTarget } from './speechQueuePanel.js';
 
@@ -156,6 +156,8 @@ export class App {
     this.state = 'connecting';
     this.setButtonsDisabled(true);
     this.toggleConnectSectionVisibility(false);
+    // The host strip shows this run's room only: its details, or the defaults.
+    resetHostInformation(this.doc);
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       // The alert and the state line read the same before each attempt.
       const waiting = `${TEXTS.connecting}${MAX_ATTEMPTS - attempt + 1}`;
@@ -202,6 +204,7 @@ export class App {
     this.setButtonsDisabled(true);
     this.toggleConnectSectionVisibility(false);
     this.updateStateText(STATE_TEXTS.connected);
+    revealHostInformation(this.doc);
     this.notify({ connectionStatus: 'connected' });
   }
 

@@ -67,6 +67,26 @@ export function hostInformation(details: unknown): HostInformation {
  * the images `avatarThumb` and `liveCatImage`, and `liveCategory`) and shows the strip.
  */
 export function showHostInformation(doc: Document, info: HostInformation): void {
+  fillHostInformation(doc, info);
+  revealHostInformation(doc);
+}
+
+/**
+ * At the start of a connection run: the strip gets the defaults and is hidden, so that nothing of
+ * an earlier live is shown for this one. The run's room details fill it again; a connected run
+ * whose room gives none shows the defaults.
+ */
+export function resetHostInformation(doc: Document): void {
+  fillHostInformation(doc, hostInformation(null));
+  doc.getElementById('hostInformation')?.setAttribute('hidden', '');
+}
+
+/** Shows the strip with what it holds. */
+export function revealHostInformation(doc: Document): void {
+  doc.getElementById('hostInformation')?.removeAttribute('hidden');
+}
+
+function fillHostInformation(doc: Document, info: HostInformation): void {
   const setText = (id: string, text: string): void => {
     const element = doc.getElementById(id);
     if (element === null) return;
@@ -83,7 +103,6 @@ export function showHostInformation(doc: Document, info: HostInformation): void 
   setImage('avatarThumb', info.avatar);
   setImage('liveCatImage', info.categoryImage);
   setText('liveCategory', info.category);
-  doc.getElementById('hostInformation')?.removeAttribute('hidden');
 }
 
 /** Writes the one-line connection state into `stateText`. */

@@ -34,8 +34,8 @@ export interface RoomUser {
   uniqueId: string;
   roomId: string;
   live: boolean;
-  /** Members of the room info's `data` beside `status`. */
-  roomInfo?: Record<string, unknown>;
+  /** Members of the room info's `data` beside `status`; null: the answer carries no `data` (a room that gives no details). */
+  roomInfo?: Record<string, unknown> | null;
 }
 
 /** What the signing service answers to the next connect requests. */
@@ -324,7 +324,13 @@ export class LiveRoom {
     if (url.pathname === '/webcast/room/info/') {
       const user = this.userByRoom(url.searchParams.get('room_id') ?? '');
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(user === undefined ? { status_code: 4003110, data: { message: 'room not found' } } : { status_code: 0, data: { id_str: user.roomId, status: user.live ? 2 : 4, ...user.roomInfo } }));
+      const answer =
+        user === undefined
+          ? { status_code: 4003110, data: { message: 'room not found' } }
+          : user.roomInfo === null
+            ? { status_code: 0 }
+            : { status_code: 0, data: { id_str: user.roomId, status: user.live ? 2 : 4, ...user.roomInfo } };
+      res.end(JSON.stringify(answer));
       return;
     }
     res.writeHead(404, { 'content-type': 'text/plain' });
