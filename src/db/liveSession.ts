@@ -4,6 +4,7 @@ import { bindColumns, cachedStatement, flagText, insertStatementText } from './b
 import { getDatabase } from './database.js';
 import { connectedTable } from './databaseTables/connectedTable.js';
 import { errorWithTrace } from './errorReport.js';
+import { describeError, logger } from '../utils/logger.js';
 import { calendarParts, formatLiveSessionId, formatLocalIso } from '../utils/localTime.js';
 
 /** A `liveSessions` row as read back. */
@@ -141,47 +142,131 @@ export function getCurrentLiveSession(): LiveSessionRow | undefined {
   return cachedStatement(connection, 'SELECT * FROM liveSessions ORDER BY id DESC LIMIT 1').get() as LiveSessionRow | undefined;
 }
 
-function runCounter(sql: string, params: Record<string, unknown>): void {
-  const connection = getDatabase();
-  if (!connection) throw new Error('Database not initialized');
-  cachedStatement(connection, sql).run(params);
+/** The counters of a live session that its events add to. */
+type SessionCounter = 'totalComments' | 'totalViews' | 'newSubscribers' | 'newFollowers' | 'totalShares';
+
+/** A live session's counter changes not yet written: the additions by counter, the highest like total. */
+interface KeptSessionCounters {
+  additions: Map<SessionCounter, number>;
+  totalLikes?: number;
 }
 
-function increment(column: string): string {
-  return `UPDATE liveSessions SET ${column} = IFNULL(${column}, 0) + 1 WHERE liveSessionId = @liveSessionId`;
+/** A row's gift totals not yet written: the sums of its counted gifts. */
+interface KeptGiftTotals {
+  diamonds: number;
+  money: number;
+  dailyHearts: number;
+  team: number;
+  standard: number;
 }
 
-const totalCommentsSql = increment('totalComments');
-const totalViewsSql = increment('totalViews');
-const totalSubscribersSql = increment('newSubscribers');
-const totalFollowersSql = increment('newFollowers');
-const totalSharesSql = increment('totalShares');
+/**
+ * The counter changes that wait to be written, by live session id and, for the gift totals, by
+ * row id. Every change joins them and every change writes them all in one transaction, so each is
+ * counted once: either all that waits is written, or none of it and it waits for the next change.
+ * A change that cannot be written now (a locked or full main database, a missing table, none open)
+ * is thus counted with the next one that can be. They are lost if the program ends first.
+ */
+const keptCounters = new Map<string, KeptSessionCounters>();
+const keptGiftTotals = new Map<number, KeptGiftTotals>();
+
+function keptFor(liveSessionId: string): KeptSessionCounters {
+  let kept = keptCounters.get(liveSessionId);
+  if (!kept) {
+    kept = { additions: new Map() };
+    keptCounters.set(liveSessionId, kept);
+  }
+  return kept;
+}
+
+function additionSql(column: SessionCounter): string {
+  return `UPDATE liveSessions SET ${column} = IFNULL(${column}, 0) + @amount WHERE liveSessionId = @liveSessionId`;
+}
+
+const additionSqls: Readonly<Record<SessionCounter, string>> = {
+  totalComments: additionSql('totalComments'),
+  totalViews: additionSql('totalViews'),
+  newSubscribers: additionSql('newSubscribers'),
+  newFollowers: additionSql('newFollowers'),
+  totalShares: additionSql('totalShares'),
+};
 // The room reports a running total; an event without one, or one that arrives late, must not lower it.
 const totalLikesSql =
   'UPDATE liveSessions SET totalLikes = MAX(IFNULL(totalLikes, 0), @totalLikeCount) WHERE liveSessionId = @liveSessionId';
 
+// One statement per row, so a failure leaves every counter as it was. A counter that the gifts do
+// not raise keeps its value, an empty one included (`totalDailyHearts` stays empty until the first
+// daily heart).
+const giftTotalsSql = `UPDATE liveSessions SET
+  totalDiamonds = IFNULL(totalDiamonds, 0) + @diamonds,
+  totalNetProfit = IFNULL(totalNetProfit, 0) + @money,
+  totalDailyHearts = CASE WHEN @dailyHearts > 0 THEN IFNULL(totalDailyHearts, 0) + @dailyHearts ELSE totalDailyHearts END,
+  totalGiftTypeTeam = CASE WHEN @team > 0 THEN IFNULL(totalGiftTypeTeam, 0) + @team ELSE totalGiftTypeTeam END,
+  totalGiftTypeStandard = CASE WHEN @standard > 0 THEN IFNULL(totalGiftTypeStandard, 0) + @standard ELSE totalGiftTypeStandard END
+WHERE id = @id`;
+
+/** The statements that write what waits. */
+function keptStatements(): [sql: string, params: Record<string, unknown>][] {
+  const statements: [string, Record<string, unknown>][] = [];
+  for (const [liveSessionId, kept] of keptCounters) {
+    for (const [column, amount] of kept.additions) statements.push([additionSqls[column], { liveSessionId, amount }]);
+    if (kept.totalLikes !== undefined) statements.push([totalLikesSql, { liveSessionId, totalLikeCount: kept.totalLikes }]);
+  }
+  for (const [id, totals] of keptGiftTotals) statements.push([giftTotalsSql, { id, ...totals }]);
+  return statements;
+}
+
+/** Writes every change that waits, the one just added included; on a failure they all wait on. */
+function writeCounters(): void {
+  try {
+    const connection = getDatabase();
+    if (!connection) throw new Error('Database not initialized');
+    const statements = keptStatements();
+    const run = (): void => {
+      for (const [sql, params] of statements) cachedStatement(connection, sql).run(params);
+    };
+    if (statements.length === 1) run();
+    else connection.transaction(run)();
+    keptCounters.clear();
+    keptGiftTotals.clear();
+  } catch (error) {
+    logger.error(`Live session counters not written, kept for the next change: ${describeError(error)}`);
+  }
+}
+
+function add(liveSessionId: string, column: SessionCounter): void {
+  const additions = keptFor(liveSessionId).additions;
+  additions.set(column, (additions.get(column) ?? 0) + 1);
+  writeCounters();
+}
+
+// The counter operations never fail: a change that cannot be written now waits (see `keptCounters`).
+
 export function updateTotalComments(liveSessionId: string): void {
-  runCounter(totalCommentsSql, { liveSessionId });
+  add(liveSessionId, 'totalComments');
 }
 
 export function updateTotalLikes(liveSessionId: string, totalLikeCount: number): void {
-  runCounter(totalLikesSql, { liveSessionId, totalLikeCount: Number.isFinite(totalLikeCount) ? totalLikeCount : 0 });
+  const kept = keptFor(liveSessionId);
+  const total = Number.isFinite(totalLikeCount) ? totalLikeCount : 0;
+  kept.totalLikes = Math.max(kept.totalLikes ?? total, total);
+  writeCounters();
 }
 
 export function updateTotalViews(liveSessionId: string): void {
-  runCounter(totalViewsSql, { liveSessionId });
+  add(liveSessionId, 'totalViews');
 }
 
 export function updateTotalSubscribers(liveSessionId: string): void {
-  runCounter(totalSubscribersSql, { liveSessionId });
+  add(liveSessionId, 'newSubscribers');
 }
 
 export function updateTotalFollowers(liveSessionId: string): void {
-  runCounter(totalFollowersSql, { liveSessionId });
+  add(liveSessionId, 'newFollowers');
 }
 
 export function updateTotalShares(liveSessionId: string): void {
-  runCounter(totalSharesSql, { liveSessionId });
+  add(liveSessionId, 'totalShares');
 }
 
 /** What one counted gift adds to its live session's totals. */
@@ -195,24 +280,17 @@ export interface GiftTotalsIncrement {
   team: boolean;
 }
 
-// One statement, so a failure leaves every counter as it was and a gift costs one commit. A counter
-// that a gift does not raise keeps its value, an empty one included (`totalDailyHearts` stays empty
-// until the first daily heart).
-const giftTotalsSql = `UPDATE liveSessions SET
-  totalDiamonds = IFNULL(totalDiamonds, 0) + @diamonds,
-  totalNetProfit = IFNULL(totalNetProfit, 0) + @money,
-  totalDailyHearts = CASE WHEN @dailyHeart = 1 THEN IFNULL(totalDailyHearts, 0) + 1 ELSE totalDailyHearts END,
-  totalGiftTypeTeam = CASE WHEN @team = 1 THEN IFNULL(totalGiftTypeTeam, 0) + 1 ELSE totalGiftTypeTeam END,
-  totalGiftTypeStandard = CASE WHEN @team = 1 THEN totalGiftTypeStandard ELSE IFNULL(totalGiftTypeStandard, 0) + 1 END
-WHERE id = @id`;
-
-/** Adds one counted gift to the totals of the `liveSessions` row with this `id`, all at once. */
+/**
+ * Adds one counted gift to the totals of the `liveSessions` row with this `id`, all at once. Never
+ * fails: totals that cannot be written now wait for the next counter change, like the counters.
+ */
 export function addGiftToSessionTotals(id: number, gift: GiftTotalsIncrement): void {
-  runCounter(giftTotalsSql, {
-    id,
-    diamonds: Number.isFinite(gift.diamonds) ? gift.diamonds : 0,
-    money: Number.isFinite(gift.money) ? gift.money : 0,
-    dailyHeart: gift.dailyHeart ? 1 : 0,
-    team: gift.team ? 1 : 0,
-  });
+  const kept = keptGiftTotals.get(id) ?? { diamonds: 0, money: 0, dailyHearts: 0, team: 0, standard: 0 };
+  kept.diamonds += Number.isFinite(gift.diamonds) ? gift.diamonds : 0;
+  kept.money += Number.isFinite(gift.money) ? gift.money : 0;
+  if (gift.dailyHeart) kept.dailyHearts += 1;
+  if (gift.team) kept.team += 1;
+  else kept.standard += 1;
+  keptGiftTotals.set(id, kept);
+  writeCounters();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RawConnectionState } from '../../src/dataExtractors/records.js';
-import { lines, openStorage, quietConsole, type Row, type Storage } from './storage.js';
+import { lines, logged, openStorage, quietConsole, type Row, type Storage } from './storage.js';
 
 let storage: Storage;
 const originalTz = process.env['TZ'];
@@ -186,10 +186,31 @@ describe('session counters', () => {
     expect(rows().map((r) => r.totalViews)).toEqual([1, 1]);
   });
 
-  it('fail with "Database not initialized" without the main database', async () => {
+  it('wait while the main database is not open, and are each counted once with the next change', async () => {
     quietConsole();
+    const error = vi.spyOn(storage.logger, 'error');
+    const id = connectAt('2025-03-07T19:05:09.000Z');
+    const s = storage.liveSession;
+    const rowId = rows()[0]!.id as number;
     storage.database.closeDatabase();
-    expect(() => storage.liveSession.updateTotalViews('x')).toThrow('Database not initialized');
+    s.updateTotalViews(id);
+    s.updateTotalLikes(id, 900);
+    s.updateTotalLikes(id, 800);
+    s.addGiftToSessionTotals(rowId, { diamonds: 5, money: 0.025, dailyHeart: true, team: false });
+    expect(logged(error)).toEqual(Array(4).fill('Live session counters not written, kept for the next change: Error: Database not initialized'));
     await storage.reopen();
+    expect(s.getCurrentLiveSession()).toMatchObject({ totalViews: 0, totalLikes: 0, totalDiamonds: 0, totalComments: null, totalDailyHearts: null });
+    s.updateTotalComments(id);
+    s.updateTotalComments(id);
+    expect(s.getCurrentLiveSession()).toMatchObject({
+      totalViews: 1,
+      totalLikes: 900,
+      totalComments: 2,
+      totalDiamonds: 5,
+      totalNetProfit: 0.025,
+      totalDailyHearts: 1,
+      totalGiftTypeStandard: 1,
+      totalGiftTypeTeam: 0,
+    });
   });
 });

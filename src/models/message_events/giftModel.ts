@@ -114,8 +114,9 @@ export class GiftModel {
   /**
    * One gift event. Without an open main database the whole event fails (nothing is counted,
    * spoken or returned). A counted gift (not a running streak, worth diamonds) raises the newest
-   * live session's totals in one statement, when there is such a row, and then starts the viewer's
-   * statistics update, which is not waited for; its failure is logged.
+   * live session's totals in one statement, when there is such a row (totals that cannot be written
+   * now wait for the next counter change), and then starts the viewer's statistics update, which is
+   * not waited for; its failure is logged and the viewer's next store writes it.
    */
   static process(data: GiftRecord, states: ButtonStatesRecord): Promise<GiftResult> {
     try {
@@ -135,7 +136,6 @@ export class GiftModel {
       // Totals go to the row that started last, whatever the current live session id says.
       const session = getCurrentLiveSession();
       if (!facts.pending && toFiniteNumber(gift.diamondCount) > 0) {
-        // The totals first: when their statement fails, the viewer is not credited either.
         if (session) {
           addGiftToSessionTotals(session.id, { diamonds: facts.totalDiamonds, money: facts.money, dailyHeart: facts.dailyHeart, team: facts.team });
         }

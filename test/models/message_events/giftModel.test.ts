@@ -223,7 +223,7 @@ describe('GiftModel with the live session totals and the viewer statistics', () 
     expect(await viewerFigures(record)).toEqual({ coins: 25, money: 0.125, allTimeCoins: 25 });
   });
 
-  it('a failing counter statement fails the event and leaves every counter and the viewer as they were', async () => {
+  it('a failing counter statement changes no counter; the gift is still shown, spoken and credited, and its totals count once with the next gift', async () => {
     startSession();
     const record = gift({ diamondCount: 50, giftId: 7934 });
     await storeUserData(record);
@@ -231,17 +231,19 @@ describe('GiftModel with the live session totals and the viewer statistics', () 
     // Refuses only the last of the five counters, so partial additions would show.
     connection.exec(`CREATE TRIGGER refuse_standard BEFORE UPDATE OF totalGiftTypeStandard ON liveSessions
       BEGIN SELECT RAISE(ABORT, 'standard counter refused'); END`);
+    let result: Awaited<ReturnType<typeof GiftModel.process>>;
     try {
-      await expect(GiftModel.process(record, states({ ttsGiftsShoutout_DH: true }))).rejects.toThrow('standard counter refused');
+      result = await GiftModel.process(record, states({ ttsGiftsShoutout_DH: true }));
     } finally {
       connection.exec('DROP TRIGGER refuse_standard');
     }
+    expect(text(result.html, 'gift-name')).toBe('Rose');
+    expect(result.ttsMessage).toBe('Ann sent 1 Rose!');
     expect(sessionTotals()).toEqual([FRESH]);
-    expect(await viewerFigures(record)).toEqual({ coins: 0, money: 0, allTimeCoins: 0 });
+    expect(await viewerFigures(record)).toEqual({ coins: 50, money: 0.25, allTimeCoins: 50 });
 
-    // The next gift counts as usual.
     await GiftModel.process(record, states());
-    expect(sessionTotals()).toEqual([{ ...FRESH, totalDiamonds: 50, totalNetProfit: 0.25, totalDailyHearts: 1, totalGiftTypeStandard: 1 }]);
+    expect(sessionTotals()).toEqual([{ ...FRESH, totalDiamonds: 100, totalNetProfit: 0.5, totalDailyHearts: 2, totalGiftTypeStandard: 2 }]);
   });
 
   it('a failing viewer update is logged and changes nothing else', async () => {
