@@ -12,11 +12,20 @@ const insertRoomUserSql = insertStatementText(roomUserTable, rowColumns);
 // Served by the index on createTime; the later insert wins a tie.
 export const latestViewerCountSql = 'SELECT viewerCount FROM roomUsers ORDER BY createTime DESC, rowid DESC LIMIT 1';
 
-/** Stores each top viewer, then the viewer-count row under the current live session. */
+/**
+ * Stores each top viewer, then the viewer-count row under the current live session. A top viewer
+ * whose write fails (logged and kept by the user data store) does not hold back the row; the top
+ * viewers after it are not tried, since a locked database would make each of them wait out its busy
+ * time, and they carry nothing but their names, which the next viewer count brings again.
+ */
 export async function storeRoomUserData(data: RoomUserRecord): Promise<void> {
   if (!getDatabase()) throw new Error('Database not initialized');
   try {
-    for (const viewer of data.topViewers) await storeUserData(viewer);
+    try {
+      for (const viewer of data.topViewers) await storeUserData(viewer);
+    } catch {
+      // Logged and kept by the user data store.
+    }
     const liveSessionId = getLiveSessionId();
     if (liveSessionId === undefined) throw new Error('No live session ID found');
     const connection = getDatabase();

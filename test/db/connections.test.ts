@@ -111,7 +111,7 @@ describe('opening the databases', () => {
     expect(database.peekDatabase()).toBeUndefined();
   });
 
-  it('a failing table statement is logged and skipped: the others are created, opening completes, and only stores into that table fail', async () => {
+  it('a failing table statement is logged and skipped: the others are created, opening completes, and only the rows of that table are lost', async () => {
     const consoleSpies = quietConsole();
     storage = await openStorage({ open: false });
     mkdirSync(join(storage.dir, 'data'), { recursive: true });
@@ -135,7 +135,9 @@ describe('opening the databases', () => {
     await expect(storeChatData(records.chat())).rejects.toThrow('no such table: chat');
     await storeSocialData(records.social());
     expect(storage.events().prepare('SELECT liveSessionId FROM social').all()).toEqual([{ liveSessionId: sessionId }]);
-    expect(storage.liveSession.getCurrentLiveSession()).toMatchObject({ newFollowers: 1 });
+    // The chat without its row still counts, like its viewer.
+    expect(storage.liveSession.getCurrentLiveSession()).toMatchObject({ newFollowers: 1, totalComments: 1 });
+    expect(storage.main().prepare('SELECT uniqueId FROM userData ORDER BY uniqueId').all()).toEqual([{ uniqueId: 'front_row_fan' }, { uniqueId: 'new_follower' }]);
   });
 
   it('an older viewer-count table without the column of its index is kept as it is and opening completes', async () => {

@@ -150,33 +150,48 @@ describe('failures', () => {
     expect(lines(consoleSpies.error).filter((line) => line.includes('Field: '))).toEqual([]);
   });
 
-  it('a failing insert leaves no row and no counter change, and the same error reaches the caller', async () => {
+  it('a failing insert leaves no row, the counter still counts, and the same error reaches the caller', async () => {
     connect();
     storage.events().exec("CREATE TRIGGER refuse BEFORE INSERT ON likes BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
     await expect(stores.like(records.like())).rejects.toThrow('disk says no');
     expect(eventRows('likes')).toEqual([]);
-    expect(session()['totalLikes']).toBe(0);
+    expect(session()['totalLikes']).toBe(48210);
+    expect(userRows()).toEqual([{ uniqueId: 'tap_tap_tapper' }]);
     expect(lines(consoleSpies.error).some((line) => line.includes('Error storing like data: ') && line.includes('disk says no'))).toBe(true);
   });
 
+  // The counter is refused for the first event: its row stays, and the change is counted once,
+  // with the next event's, when the counters can be written again.
   it.each([
-    ['member', () => stores.member(records.member()), 'members'],
-    ['social', () => stores.social(records.social()), 'social'],
-    ['subscribe', () => stores.subscribe(records.subscribe()), 'subscribes'],
-    ['like', () => stores.like(records.like()), 'likes'],
-  ] as const)('a %s counter that fails inside the transaction undoes the event row', async (_name, store, table) => {
+    ['chat', () => stores.chat(records.chat()), 'chat', { totalComments: 2 }],
+    ['member', () => stores.member(records.member()), 'members', { totalViews: 2 }],
+    ['social', () => stores.social(records.social()), 'social', { newFollowers: 2 }],
+    ['subscribe', () => stores.subscribe(records.subscribe()), 'subscribes', { newSubscribers: 2 }],
+    ['like', () => stores.like(records.like()), 'likes', { totalLikes: 48210 }],
+  ] as const)('a %s whose counter cannot be written keeps its row, and the change waits for the next one', async (_name, store, table, counters) => {
     connect();
+    const error = vi.spyOn(storage.logger, 'error');
     storage.main().exec("CREATE TRIGGER refuse BEFORE UPDATE ON liveSessions BEGIN SELECT RAISE(ABORT, 'counter refused'); END");
-    await expect(store()).rejects.toThrow('counter refused');
-    expect(eventRows(table)).toEqual([]);
+    await store();
+    expect(eventRows(table)).toHaveLength(1);
+    expect(session()).toMatchObject(untouched);
+    expect(logged(error)).toEqual(['Live session counters not written, kept for the next change: SqliteError: counter refused']);
+    storage.main().exec('DROP TRIGGER refuse');
+    await store();
+    expect(eventRows(table)).toHaveLength(2);
+    expect(session()).toMatchObject({ ...untouched, ...counters });
   });
 
-  it('a chat whose counter fails after the commit keeps its row and still fails', async () => {
+  it('a viewer write that fails does not hold back the row or the counter', async () => {
     connect();
-    storage.main().exec("CREATE TRIGGER refuse BEFORE UPDATE ON liveSessions BEGIN SELECT RAISE(ABORT, 'counter refused'); END");
-    await expect(stores.chat(records.chat())).rejects.toThrow('counter refused');
-    expect(eventRows('chat')).toHaveLength(1);
-    expect(session()['totalComments']).toBeNull();
+    storage.main().exec("CREATE TRIGGER refuse BEFORE INSERT ON userData BEGIN SELECT RAISE(ABORT, 'viewer refused'); END");
+    await stores.social(records.social({ displayType: 'pm_mt_guidance_share' }));
+    expect(eventRows('social')).toHaveLength(1);
+    expect(session()).toMatchObject({ ...untouched, totalShares: 1 });
+    expect(userRows()).toEqual([]);
+    storage.main().exec('DROP TRIGGER refuse');
+    await stores.chat(records.chat({ uniqueId: 'new_follower' }));
+    expect(userRows()).toEqual([{ uniqueId: 'new_follower' }]);
   });
 
   it('an army insert that fails half-way leaves none of the event rows', async () => {
@@ -201,13 +216,17 @@ describe('failures', () => {
     expect(userRows()).toEqual([]);
   });
 
-  it('without the main database the store fails in its user data step and writes no event row', async () => {
+  it('without the main database the event row is still stored, and its counter waits until the database is open again', async () => {
     connect();
     storage.database.closeDatabase();
-    const stored = stores.gift(records.gift());
-    await expect(stored).rejects.toThrow('Database is not initialized');
+    await stores.gift(records.gift());
+    await stores.member(records.member());
+    expect(eventRows('gifts')).toHaveLength(1);
+    expect(eventRows('members')).toHaveLength(1);
     await storage.reopen();
-    expect(eventRows('gifts')).toEqual([]);
+    expect(session()).toMatchObject(untouched);
+    await stores.member(records.member());
+    expect(session()).toMatchObject({ ...untouched, totalViews: 2 });
   });
 });
 

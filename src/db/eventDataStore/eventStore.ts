@@ -39,10 +39,11 @@ export interface EventStoreDefinition<R extends object> {
   jsonColumns?: readonly string[];
   /** The rows of one event; by default the record itself as its one row. */
   rows?: (record: R) => readonly object[];
-  /** Runs inside the event row's transaction: a failure undoes the row. */
-  inTransaction?: (liveSessionId: string, record: R) => void;
-  /** Runs after the commit: a failure leaves the row stored. */
-  afterCommit?: (liveSessionId: string, record: R) => void;
+  /**
+   * The event's changes of the live session's counters (main database). They run after the row,
+   * whether or not it was stored; a change that cannot be written now waits for the next one.
+   */
+  counters?: (liveSessionId: string, record: R) => void;
   /** The member store writes its failures to the logger instead of the field lines. */
   loggerReport?: boolean;
 }
@@ -54,7 +55,11 @@ function stamped(line: string): string {
 /**
  * The shared road of the event stores: the viewer's user data first, then the event's rows in the
  * analytics database inside one transaction under the current live session id, then the session
- * counters. A failure is reported and passed on unchanged.
+ * counters. The two databases are written apart, so that one that cannot be written costs only
+ * its own part: a viewer write or a counter change of the main database that fails waits in
+ * memory for the next one (the user data store and the counters keep it) and the row is stored
+ * all the same; a row that cannot be stored does not hold back the counters. The store fails only
+ * when the row is not stored; that failure is reported and passed on unchanged.
  */
 export function createEventStore<R extends object>(definition: EventStoreDefinition<R>): (record: R) => Promise<void> {
   const insertSql = insertStatementText(definition.table, definition.columns);
@@ -94,19 +99,28 @@ export function createEventStore<R extends object>(definition: EventStoreDefinit
       throw new Error('Database not initialized');
     }
     try {
-      await storeUserData(record);
+      try {
+        await storeUserData(record);
+      } catch {
+        // Logged by the user data store, which keeps the record for the viewer's next store.
+      }
       const liveSessionId = getLiveSessionId();
       if (liveSessionId === undefined) {
         if (definition.loggerReport) logger.error('No live session ID found');
         throw new Error('No live session ID found');
       }
-      const insert = cachedStatement(analytics, insertSql);
-      const rows = rowsOf(record).map((row) => bindRow(row, liveSessionId));
-      analytics.transaction(() => {
-        for (const row of rows) insert.run(row);
-        definition.inTransaction?.(liveSessionId, record);
-      })();
-      definition.afterCommit?.(liveSessionId, record);
+      let rowFailure: { error: unknown } | undefined;
+      try {
+        const insert = cachedStatement(analytics, insertSql);
+        const rows = rowsOf(record).map((row) => bindRow(row, liveSessionId));
+        analytics.transaction(() => {
+          for (const row of rows) insert.run(row);
+        })();
+      } catch (error) {
+        rowFailure = { error };
+      }
+      definition.counters?.(liveSessionId, record);
+      if (rowFailure) throw rowFailure.error;
     } catch (error) {
       try {
         report(error, record);

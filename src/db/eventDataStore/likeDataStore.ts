@@ -9,5 +9,5 @@ export const storeLikeData: (record: LikeRecord) => Promise<void> = createEventS
   table: likesTable,
   columns: ['liveSessionId', 'likeCount', 'totalLikeCount', ...VIEWER_COLUMNS, 'msgId', ...TIME_COLUMNS, 'displayType'],
   flagColumns: ['isModerator', 'isNewGifter', 'isSubscriber'],
-  inTransaction: (liveSessionId, record) => updateTotalLikes(liveSessionId, record.totalLikeCount),
+  counters: (liveSessionId, record) => updateTotalLikes(liveSessionId, record.totalLikeCount),
 });

@@ -9,6 +9,6 @@ export const storeMemberData: (record: MemberRecord) => Promise<void> = createEv
   table: memberTable,
   columns: ['liveSessionId', ...VIEWER_COLUMNS, 'msgId', ...TIME_COLUMNS, 'displayType'],
   flagColumns: ['isModerator', 'isNewGifter', 'isSubscriber'],
-  inTransaction: (liveSessionId) => updateTotalViews(liveSessionId),
+  counters: (liveSessionId) => updateTotalViews(liveSessionId),
   loggerReport: true,
 });

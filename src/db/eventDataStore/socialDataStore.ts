@@ -9,7 +9,7 @@ export const storeSocialData: (record: SocialRecord) => Promise<void> = createEv
   table: socialTable,
   columns: ['liveSessionId', ...VIEWER_COLUMNS, 'msgId', ...TIME_COLUMNS, 'displayType'],
   flagColumns: ['isModerator', 'isNewGifter', 'isSubscriber'],
-  inTransaction: (liveSessionId, record) => {
+  counters: (liveSessionId, record) => {
     if (record.displayType === SOCIAL_FOLLOW_DISPLAY_TYPE) updateTotalFollowers(liveSessionId);
     else if (SOCIAL_SHARE_DISPLAY_TYPES.includes(record.displayType)) updateTotalShares(liveSessionId);
   },

@@ -19,5 +19,5 @@ export const storeSubscribeData: (record: SubscribeRecord) => Promise<void> = cr
     ...TIME_COLUMNS,
     'displayType',
   ],
-  inTransaction: (liveSessionId) => updateTotalSubscribers(liveSessionId),
+  counters: (liveSessionId) => updateTotalSubscribers(liveSessionId),
 });
