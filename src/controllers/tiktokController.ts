@@ -92,7 +92,8 @@ export interface TikTokController {
   readonly onDefaultConnection: (socket: DefaultSocket, io: EventServer) => void;
   /**
    * Runs one live event through its family: extract, store, model. Fails with "Unknown task type: "
-   * and the name for an event outside the routed ones, and with the failure of any step.
+   * and the name for an event outside the routed ones, and with the failure of its model. A store
+   * that fails is reported and the model runs all the same.
    */
   processTask(event: string, data: unknown): Promise<TaskResult<unknown>>;
   /** The sockets being served. */
@@ -169,6 +170,12 @@ export function createTikTokController(options: TikTokControllerOptions = {}): T
     });
   }
 
+  function reportTaskFailure(event: string, error: unknown): void {
+    const line = `Error processing task: ${event.slice(0, 64)}: ${describeError(error)}`;
+    console.error(line);
+    logger.error(line);
+  }
+
   async function processTask(event: string, data: unknown): Promise<TaskResult<unknown>> {
     // The live record: a change made while the task waits is seen by the model.
     const current = readStates();
@@ -176,7 +183,13 @@ export function createTikTokController(options: TikTokControllerOptions = {}): T
       if (!isTaskEvent(event)) throw new Error(`Unknown task type: ${event}`);
       // The client's raw event of this name is the extractor's input; the extractors read it defensively.
       const task = LIVE_EVENTS[event].extract(data as never);
-      await task.store();
+      try {
+        await task.store();
+      } catch (error) {
+        // The event's row could not be stored (the store has reported why). The event is still
+        // shown and spoken, and its model still counts it into the viewer's figures.
+        reportTaskFailure(event, error);
+      }
       if (task.alongside !== undefined) {
         task.alongside(current).catch((error: unknown) => {
           logger.error(`Error processing task alongside ${event}: ${describeError(error)}`);
@@ -184,9 +197,7 @@ export function createTikTokController(options: TikTokControllerOptions = {}): T
       }
       return await task.model(current);
     } catch (error) {
-      const line = `Error processing task: ${event.slice(0, 64)}: ${describeError(error)}`;
-      console.error(line);
-      logger.error(line);
+      reportTaskFailure(event, error);
       throw error;
     }
   }
@@ -355,7 +366,12 @@ export function createTikTokController(options: TikTokControllerOptions = {}): T
       try {
         const route = LIVE_EVENTS.like;
         const record = route.extract(raw as never);
-        await route.store(record);
+        try {
+          await route.store(record);
+        } catch (error) {
+          // As in `processTask`: a like whose row could not be stored is still gathered.
+          logger.error(`Error handling event like: ${describeError(error)}`);
+        }
         const current = readStates();
         likes.process(record, current).catch((error: unknown) => {
           logger.error(`Error gathering likes: ${describeError(error)}`);
