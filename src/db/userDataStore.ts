@@ -5,7 +5,7 @@ import { getDatabase } from './database.js';
 import { userTable } from './databaseTables/userTable.js';
 import { downloadImage } from './downloadImage.js';
 import { errorWithTrace } from './errorReport.js';
-import { mergeUserData, type UserDataInput, type UserDataRecord } from './userDataStoreProcess.js';
+import { keepUserData, keptInputs, mergeUserData, type KeptUserData, type UserDataInput, type UserDataRecord } from './userDataStoreProcess.js';
 
 export type { UserDataInput, UserDataRecord } from './userDataStoreProcess.js';
 export { translateFollowRole, FOLLOW_ROLE } from './translateFollowRole.js';
@@ -24,12 +24,32 @@ export interface ProfilePictureData {
  */
 const userCache = new Map<string, UserDataRecord>();
 
+/** At most this many viewers keep writes that failed; past it the oldest viewer's kept writes go. */
+export const MAX_VIEWERS_WITH_KEPT_WRITES = 10_000;
+
 /**
- * The incoming records of a viewer's stores whose write failed, in order. The viewer's next store
- * applies them before its own record, so a failed write loses no increment, and drops them once it
- * has written them, so none counts twice. A cache clear leaves them.
+ * What the stores of a viewer whose write failed leave to write, oldest viewer first. The viewer's
+ * next store merges it before its own record, so a failed write loses no increment, and drops it
+ * once it is written, so none counts twice. However many stores failed, a viewer keeps one folded
+ * record (see `KeptUserData`), so a store costs the same after many failures. A cache clear leaves it.
  */
-const unwritten = new Map<string, UserDataInput[]>();
+const unwritten = new Map<string, KeptUserData>();
+/** Viewers whose kept writes went to make room, since the start. */
+let droppedKeptWrites = 0;
+
+/** Keeps what a failed store of the viewer leaves, as the newest entry, within the cap. */
+function keepUnwritten(key: string, kept: KeptUserData): void {
+  unwritten.delete(key);
+  unwritten.set(key, kept);
+  if (unwritten.size <= MAX_VIEWERS_WITH_KEPT_WRITES) return;
+  const oldest = unwritten.keys().next().value;
+  if (oldest === undefined) return;
+  unwritten.delete(oldest);
+  droppedKeptWrites += 1;
+  logger.warn(
+    `Unwritten user data of ${oldest} dropped: it is kept for at most ${String(MAX_VIEWERS_WITH_KEPT_WRITES)} viewers (${String(droppedKeptWrites)} dropped so far).`,
+  );
+}
 
 /** The tail of each viewer's queue of stores: stores of one viewer run one after another. */
 const viewerQueues = new Map<string, Promise<unknown>>();
@@ -44,7 +64,8 @@ const selectPictureSql = 'SELECT profilePicture, profilePictureMimeType FROM use
 /**
  * Creates or updates the viewer's record from an incoming record and writes it whole; returns the
  * record as written. A record without a user name names no viewer: it resolves to null and writes
- * nothing. When the write fails, the record waits for the viewer's next store, which writes it too.
+ * nothing. When the write fails, the record waits for the viewer's next store, which writes it too
+ * (for at most `MAX_VIEWERS_WITH_KEPT_WRITES` viewers). The failure still reaches the caller.
  */
 export function storeUserData(data: UserDataInput): Promise<UserDataRecord | null> {
   const key = typeof data?.uniqueId === 'string' ? data.uniqueId : '';
@@ -62,12 +83,13 @@ export function storeUserData(data: UserDataInput): Promise<UserDataRecord | nul
 }
 
 async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecord | null> {
-  let inputs: UserDataInput[] | undefined;
+  let kept: KeptUserData | undefined;
   try {
     const connection = getDatabase();
     if (!connection) throw new Error('Database is not initialized');
     if (key === '') return null;
-    inputs = [...(unwritten.get(key) ?? []), { ...data }];
+    kept = keepUserData(unwritten.get(key), data);
+    const inputs = keptInputs(kept);
 
     const stored = await getUserData(key);
     let record = mergeUserData(stored, inputs);
@@ -93,7 +115,7 @@ async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecor
     unwritten.delete(key);
     return record;
   } catch (error) {
-    if (inputs) unwritten.set(key, inputs);
+    if (kept) keepUnwritten(key, kept);
     logger.error(`Error storing user data: ${errorWithTrace(error)}`);
     throw error;
   }

@@ -243,6 +243,79 @@ export function mergeUserData(stored: UserDataRecord | null, inputs: readonly Us
   return normaliseUserData(merged ?? prepareNewUserData({}));
 }
 
+/** The profile fields a later record replaces when it carries them; the two names only when not empty. */
+const foldedWhenPresent = [...replacedWhenPresent, ...flagsReplacedWhenPresent, 'followRole'] as const;
+const foldedWhenNonEmpty = ['nickname', 'profilePictureUrl'] as const;
+const increments = ['viewerLikesSent', 'viewerShares', 'liveViewerCoinCount', 'liveViewerMoneySpent'] as const;
+const followCounts = ['followerCount', 'followingCount'] as const;
+
+/**
+ * The incoming records of a viewer's stores that could not be written, in a size that does not grow
+ * with their number. Merging `keptInputs(kept)` onto any stored record (or none) gives what merging
+ * the records one by one would give.
+ */
+export interface KeptUserData {
+  /** The first record as the store reads it: it creates the viewer when there is no row yet. */
+  first: UserDataInput;
+  /** The later records, folded: their latest profile fields and their summed increments. */
+  later?: UserDataInput;
+  /**
+   * The first non-zero follower and following counts of the later records: merged before `later`,
+   * they set the baselines of new followers that the records would have set one by one.
+   */
+  baseline?: UserDataInput;
+}
+
+/** The fields of an incoming record that the store reads, and no others. */
+function readFields(input: UserDataInput): UserDataInput {
+  const data = input as Loose;
+  const copy: Record<string, unknown> = {};
+  for (const field of ['uniqueId', 'userId', 'secUid', 'createTime', ...foldedWhenNonEmpty, ...foldedWhenPresent, ...increments]) {
+    if (data[field] !== undefined) copy[field] = data[field];
+  }
+  return copy;
+}
+
+/** A later record folded into the earlier ones: what it carries replaces, its increments add. */
+function foldInput(folded: UserDataInput | undefined, input: UserDataInput): UserDataInput {
+  const data = input as Loose;
+  const next: Record<string, unknown> = { ...folded };
+  for (const field of foldedWhenPresent) if (present(data[field])) next[field] = data[field];
+  for (const field of foldedWhenNonEmpty) if (nonEmpty(data[field])) next[field] = data[field];
+  for (const field of increments) next[field] = increment(next, field) + increment(data, field);
+  return next;
+}
+
+/**
+ * The first non-zero follower and following counts among the later records. A stored baseline of 0
+ * is taken from the first count that is not 0, so these are the counts that can set it.
+ */
+function foldBaseline(baseline: UserDataInput | undefined, input: UserDataInput): UserDataInput | undefined {
+  const data = input as Loose;
+  let next = baseline;
+  for (const field of followCounts) {
+    if ((next as Loose | undefined)?.[field] === undefined && present(data[field]) && asNumber(data[field]) !== 0) {
+      next = { ...next, [field]: data[field] };
+    }
+  }
+  return next;
+}
+
+/** What is kept after one more failed store of the viewer. */
+export function keepUserData(kept: KeptUserData | undefined, input: UserDataInput): KeptUserData {
+  if (kept === undefined) return { first: readFields(input) };
+  const baseline = foldBaseline(kept.baseline, input);
+  return { first: kept.first, later: foldInput(kept.later, input), ...(baseline === undefined ? {} : { baseline }) };
+}
+
+/** The records to merge for what is kept, in order: at most three. */
+export function keptInputs(kept: KeptUserData): UserDataInput[] {
+  const inputs = [kept.first];
+  if (kept.baseline !== undefined) inputs.push(kept.baseline);
+  if (kept.later !== undefined) inputs.push(kept.later);
+  return inputs;
+}
+
 export type ProcessMessage =
   | { type: 'prepareNewUserData'; data: UserDataInput; existingData?: undefined }
   | { type: 'updateExistingData'; data: UserDataInput; existingData: UserDataRecord };

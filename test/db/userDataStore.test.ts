@@ -195,6 +195,29 @@ describe('a write refused by a locked database', () => {
     await vi.waitFor(() => expect(row('ann')).toMatchObject(expected));
   });
 
+  it('keeps the writes of a bounded number of viewers: past it the oldest viewer\'s go, with one line that counts them', async () => {
+    const { MAX_VIEWERS_WITH_KEPT_WRITES } = storage.userDataStore;
+    const warn = vi.spyOn(storage.logger, 'warn');
+    for (const uniqueId of ['oldest', 'next']) await storage.userDataStore.storeUserData(eventRecord({ uniqueId }));
+    storage.main().pragma('busy_timeout = 0');
+    const unlock = lockTable();
+    try {
+      for (const uniqueId of ['oldest', 'next']) {
+        await expect(storage.userDataStore.storeUserData(eventRecord({ uniqueId, viewerLikesSent: 5 }))).rejects.toThrow(/locked/);
+      }
+      // Viewers never seen again, up to one past the cap.
+      for (let i = 2; i <= MAX_VIEWERS_WITH_KEPT_WRITES; i += 1) {
+        await expect(storage.userDataStore.storeUserData({ uniqueId: `passer.by${i}` })).rejects.toThrow(/locked/);
+      }
+    } finally {
+      unlock();
+    }
+    expect(logged(warn)).toEqual([`Unwritten user data of oldest dropped: it is kept for at most ${MAX_VIEWERS_WITH_KEPT_WRITES} viewers (1 dropped so far).`]);
+    for (const uniqueId of ['oldest', 'next']) await storage.userDataStore.storeUserData({ uniqueId });
+    expect(row('oldest')).toMatchObject({ viewerLikesSent: 0 });
+    expect(row('next')).toMatchObject({ viewerLikesSent: 5 });
+  });
+
   it('keeps a failed merge through a cache clear, and its picture is fetched again', async () => {
     await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
     storage.main().pragma('busy_timeout = 0');
@@ -210,6 +233,53 @@ describe('a write refused by a locked database', () => {
     await storage.userDataStore.storeUserData(eventRecord({ viewerLikesSent: 4 }));
     expect(row('ann')).toMatchObject({ viewerLikesSent: 7, allTimeViewerLikesSent: 7, profilePictureUrl: pictures.url('/webp'), profilePictureMimeType: 'image/webp' });
     expect(pictures.hits.get('/webp')).toBe(2);
+  });
+});
+
+describe('what a viewer\'s failed stores keep', () => {
+  // Ann's stores are refused while her twin's, with the same records, are written one by one. Once
+  // Ann's are let through, her next store must leave the row her twin's stores left.
+  it.each([
+    [
+      'a viewer whose first stores fail: the creating record counts likes and shares all-time only, the later ones count',
+      false,
+      [eventRecord({ viewerLikesSent: 40, liveViewerCoinCount: 9 }), eventRecord({ liveViewerCoinCount: 7, liveViewerMoneySpent: 0.035 }), eventRecord({ viewerShares: 1 }), eventRecord({ viewerLikesSent: 6 })],
+    ],
+    [
+      'new followers count from the baseline the failed records set',
+      true,
+      [eventRecord({ followerCount: 0 }), eventRecord({ followerCount: 100, followingCount: 0 }), eventRecord({ followerCount: 98 }), eventRecord({ followerCount: 103, followingCount: 14 })],
+    ],
+    [
+      'the latest profile fields, flags and follow role win; empty names keep the earlier ones',
+      true,
+      [
+        eventRecord(),
+        eventRecord({ nickname: 'Annie', isSubscriber: true, followRole: 2, gifterLevel: 9 }),
+        topViewer({ nickname: '' }),
+        { uniqueId: 'ann', subMonth: 3, isSubscriber: false, viewerShares: 1 },
+        eventRecord({ nickname: '', isModerator: true, followRole: 0, teamMemberLevel: 4 }),
+      ],
+    ],
+  ])('%s', async (_name, known, records) => {
+    const twin = (record: Record<string, unknown>) => ({ ...record, uniqueId: 'twin' });
+    if (known) {
+      await storage.userDataStore.storeUserData(eventRecord());
+      await storage.userDataStore.storeUserData(twin(eventRecord()));
+    }
+    storage.main().exec("CREATE TRIGGER refuse BEFORE INSERT ON userData WHEN NEW.uniqueId = 'ann' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    for (const record of records) {
+      await expect(storage.userDataStore.storeUserData(record)).rejects.toThrow('refused');
+      await storage.userDataStore.storeUserData(twin(record));
+    }
+    storage.main().exec('DROP TRIGGER refuse');
+    const next = eventRecord({ viewerLikesSent: 2, followerCount: undefined, followingCount: undefined, nickname: '' });
+    await storage.userDataStore.storeUserData(next);
+    await storage.userDataStore.storeUserData(twin(next));
+    const { uniqueId: ann, ...written } = row('ann');
+    const { uniqueId: other, ...expected } = row('twin');
+    expect([ann, other]).toEqual(['ann', 'twin']);
+    expect(written).toEqual(expected);
   });
 });
 
