@@ -111,7 +111,7 @@ export function createConnectionModule(config: ConnectionConfig): ConnectionModu
         try {
           opened.exec(statement);
         } catch (error) {
-          logger.error(`Error creating table: ${error instanceof Error ? error.message : describeError(error)}`);
+          logger.error(`Error creating table ${table.name}: ${error instanceof Error ? error.message : describeError(error)}`);
           if (!failed.includes(table.name)) failed.push(table.name);
         }
       }
@@ -124,8 +124,8 @@ export function createConnectionModule(config: ConnectionConfig): ConnectionModu
         }
       }
     }
-    // A table that cannot be made is reported above and left out: the program runs without it, and
-    // only the stores into that table fail.
+    // A table that cannot be made is reported above, by name and reason, and left out: the program
+    // runs without it. What that costs is told with each database's table list.
     console.log(`${config.title} initialized successfully`);
   }
 

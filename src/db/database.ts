@@ -4,7 +4,17 @@ import { connectedTable } from './databaseTables/connectedTable.js';
 import { createRoomUserCreateTimeIndexQuery, roomUserTable } from './databaseTables/roomUserTable.js';
 import { userTable } from './databaseTables/userTable.js';
 
-/** The main database ("database.db"): live sessions, viewer counts and per-viewer user data. */
+/**
+ * The main database ("database.db"): live sessions, viewer counts and per-viewer user data.
+ *
+ * What a table that cannot be made costs (the program starts without it):
+ * - `liveSessions`: every Connect ends with "Could not record the live session.", so nothing of a
+ *   live is stored or shown;
+ * - `roomUsers`: the viewer counts are not stored, and the live analytics panel gets no figures;
+ * - `userData`: the events are still stored and shown, but the viewers' figures (coins, likes,
+ *   shares), profile details and pictures are not saved; their writes are kept in memory, for at
+ *   most `MAX_VIEWERS_WITH_KEPT_WRITES` viewers, and lost when the program ends.
+ */
 export const mainDatabaseConfig: ConnectionConfig = {
   label: 'database',
   title: 'Database',

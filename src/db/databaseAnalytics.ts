@@ -11,7 +11,11 @@ import { questionNewTable } from './databaseTables/questionNewTable.js';
 import { socialTable } from './databaseTables/socialTable.js';
 import { subscribeTable } from './databaseTables/subscribeTable.js';
 
-/** The analytics database ("databaseAnalytics.db"): one table per live event type. */
+/**
+ * The analytics database ("databaseAnalytics.db"): one table per live event type. A table that
+ * cannot be made costs only its own rows: its events are still shown and spoken, and counted in
+ * the viewers' figures and the live session's counters.
+ */
 export const analyticsDatabaseConfig: ConnectionConfig = {
   label: 'databaseAnalytics',
   title: 'DatabaseAnalytics',

@@ -111,7 +111,7 @@ describe('opening the databases', () => {
     expect(database.peekDatabase()).toBeUndefined();
   });
 
-  it('a failing table statement is logged and skipped: the others are created, opening completes, and only the rows of that table are lost', async () => {
+  it('a failing table statement is logged by table and reason and skipped: the others are created, opening completes, and only the rows of that table are lost', async () => {
     const consoleSpies = quietConsole();
     storage = await openStorage({ open: false });
     mkdirSync(join(storage.dir, 'data'), { recursive: true });
@@ -123,8 +123,8 @@ describe('opening the databases', () => {
     await storage.database.initializeDatabase();
     await storage.analytics.initializeDatabaseAnalytics();
     expect(logged(error)).toEqual([
-      'Error creating table: there is already an index named chat',
-      'Error creating table: there is already an index named gifts',
+      'Error creating table chat: there is already an index named chat',
+      'Error creating table gifts: there is already an index named gifts',
     ]);
     expect(lines(consoleSpies.log)).toContain('DatabaseAnalytics initialized successfully');
     expect(storage.events().pragma('table_info(subscribes)')).toHaveLength(30);

@@ -132,17 +132,24 @@ describe('the built program', () => {
     if (logged) expect(readFileSync(log, 'utf8')).toContain(failures[0]);
   });
 
-  it('starts with a table that cannot be made: the failure is reported and the other tables are made', async () => {
+  it('starts with tables that cannot be made: each failure names its table and reason, and the other tables are made', async () => {
     const run = freshRun();
     mkdirSync(join(run.work, 'src', 'db'), { recursive: true });
-    const seeded = new Database(join(run.work, 'src', 'db', 'databaseAnalytics.db'));
-    seeded.exec('CREATE TABLE other (x); CREATE INDEX chat ON other (x)');
-    seeded.close();
+    for (const [file, table] of [['database.db', 'userData'], ['databaseAnalytics.db', 'chat']] as const) {
+      const seeded = new Database(join(run.work, 'src', 'db', file));
+      seeded.exec(`CREATE TABLE other (x); CREATE INDEX ${table} ON other (x)`);
+      seeded.close();
+    }
 
     const program = startProgram(run.work, run.env);
     await program.line(isReady, 'the ready line');
     const lines = program.lines();
-    expect(lines.some((l) => l.endsWith('Error creating table: there is already an index named chat'))).toBe(true);
+    const failures = lines.filter((l) => l.includes('Error creating table')).map((l) => l.slice(l.indexOf('Error creating table')));
+    expect(failures).toEqual([
+      'Error creating table userData: there is already an index named userData',
+      'Error creating table chat: there is already an index named chat',
+    ]);
+    expect(lines).toContain('Database initialized successfully');
     expect(lines).toContain('DatabaseAnalytics initialized successfully');
     expect(program.output()).not.toContain('Failed to start application:');
     program.child.kill('SIGTERM');
