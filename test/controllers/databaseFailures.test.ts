@@ -106,53 +106,78 @@ const EVENTS = {
 const NO_GAINS = { totalComments: 0, totalShares: 0, totalDiamonds: 0, totalGiftTypeTeam: 0, totalGiftTypeStandard: 0, totalViews: 0, newFollowers: 0, newSubscribers: 0 };
 
 const FAILURES: Failure[] = ['main database is locked', 'userData table is missing', 'analytics database is locked'];
+const MAIN_FAILURES: Failure[] = ['main database is locked', 'userData table is missing'];
+type Event = keyof typeof EVENTS;
+
+interface Case {
+  event: Event;
+  failure: Failure;
+  /** Whether the like batch leaves (its timer runs out) while the failure lasts, or after it. */
+  batchWhileFailing: boolean;
+  /** Whose chat comes first once the failure is over. */
+  next: 'the same viewer' | 'another viewer';
+}
+
+const CASES: Case[] = [
+  // Every event with every failure; the viewer chats again once it is over.
+  ...FAILURES.flatMap((failure) => (Object.keys(EVENTS) as Event[]).map((event): Case => ({ event, failure, batchWhileFailing: false, next: 'the same viewer' }))),
+  // The like batch itself is stored while the main database fails: it is shown all the same.
+  ...MAIN_FAILURES.map((failure): Case => ({ event: 'like', failure, batchWhileFailing: true, next: 'the same viewer' })),
+];
+
+const title = (c: Case): string =>
+  `a ${c.event} while the ${c.failure}${c.event === 'like' ? (c.batchWhileFailing ? ', its batch leaving meanwhile' : ', its batch leaving after') : ''}, then a chat of ${c.next}`;
 
 describe('an event whose database cannot be written is neither lost nor counted twice', () => {
   // The viewer is known (a first chat), the event comes while the failure lasts, then the viewer
-  // chats again once it is over. The event must have been shown, its row stored where its database
-  // could take it, and its figures and counters counted exactly once.
-  it.each(FAILURES.flatMap((failure) => (Object.keys(EVENTS) as (keyof typeof EVENTS)[]).map((event) => [event, failure] as const)))(
-    'a %s while the %s',
-    async (event, failure) => {
-      const expected = EVENTS[event];
-      const rowLost = failure === 'analytics database is locked';
-      const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const viewer = newViewer();
-      const { window, id } = await goLive();
-      live.room.send([viewer.chat('before')]);
-      await window.waitFor('chat');
-      const before = sessionRow(id);
+  // or another one chats once it is over. The event must have been shown, its row stored where its
+  // database could take it, and its figures and counters counted exactly once.
+  it.each(CASES.map((c) => [title(c), c] as const))('%s', async (_title, { event, failure, batchWhileFailing, next }) => {
+    const expected = EVENTS[event];
+    const rowLost = failure === 'analytics database is locked';
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const viewer = newViewer();
+    const roomLikes = likeTotal(viewers);
+    const { window, id } = await goLive();
+    live.room.send([viewer.chat('before')]);
+    await window.waitFor('chat');
+    const before = sessionRow(id);
+    const other = next === 'another viewer' ? newViewer() : viewer;
 
-      const restore = fail(failure);
-      try {
-        live.room.send([viewer[event]]);
-        if (event === 'like') {
-          // Likes are gathered: the batch's timer starts once the like has been through its store.
-          await until(() => live.likeClock.waiting('timeout').includes(LIKE_BATCH_DELAY_MS), 'the like batch timer');
-        } else {
-          await window.waitFor(event === 'share' ? 'social' : 'gift');
+    const restore = fail(failure);
+    try {
+      live.room.send([viewer[event]]);
+      if (event === 'like') {
+        // Likes are gathered: the batch's timer starts once the like has been through its store.
+        await until(() => live.likeClock.waiting('timeout').includes(LIKE_BATCH_DELAY_MS), 'the like batch timer');
+        if (batchWhileFailing) {
+          live.likeClock.fire('timeout', LIKE_BATCH_DELAY_MS);
+          await window.waitFor('like');
         }
-        if (rowLost) {
-          const report = printed.mock.calls.map((args) => args.map(String).join(' '));
-          expect(report.some((line) => line.includes(`Error storing ${expected.word} data: `) && line.includes('database is locked'))).toBe(true);
-        }
-      } finally {
-        restore();
+      } else {
+        await window.waitFor(event === 'share' ? 'social' : 'gift');
       }
+      if (rowLost) {
+        const report = printed.mock.calls.map((args) => args.map(String).join(' '));
+        expect(report.some((line) => line.includes(`Error storing ${expected.word} data: `) && line.includes('database is locked'))).toBe(true);
+      }
+    } finally {
+      restore();
+    }
 
-      live.room.send([viewer.chat('after')]);
-      await window.waitFor('chat', 2);
-      live.likeClock.fire('timeout', LIKE_BATCH_DELAY_MS);
-      if (event === 'like') await window.waitFor('like');
+    live.room.send([other.chat('after')]);
+    await window.waitFor('chat', 2);
+    live.likeClock.fire('timeout', LIKE_BATCH_DELAY_MS);
+    if (event === 'like') await window.waitFor('like');
 
-      expect(rowsOf(expected.table, viewer.uniqueId)).toBe(rowLost ? 0 : 1);
-      expect(rowsOf('chat', viewer.uniqueId)).toBe(2);
-      expect(figures(viewer.uniqueId)).toMatchObject(expected.figures);
-      // The gains: the event's counters and the second chat, each once.
-      expect(gains(id, before)).toEqual({ ...NO_GAINS, ...expected.counters, totalComments: 1 });
-      expect(sessionRow(id)['totalLikes']).toBe(event === 'like' ? likeTotal(viewers) : before['totalLikes']);
-    },
-  );
+    expect(rowsOf(expected.table, viewer.uniqueId)).toBe(rowLost ? 0 : 1);
+    expect(rowsOf('chat', viewer.uniqueId)).toBe(other === viewer ? 2 : 1);
+    expect(figures(viewer.uniqueId)).toMatchObject(expected.figures);
+    // The gains: the event's counters and the second chat, each once.
+    expect(gains(id, before)).toEqual({ ...NO_GAINS, ...expected.counters, totalComments: 1 });
+    expect(sessionRow(id)['totalLikes']).toBe(event === 'like' ? roomLikes : before['totalLikes']);
+    expect(window.payloads('like')).toHaveLength(event === 'like' ? 1 : 0);
+  });
 
   it('without the userData table a viewer count is still stored and the top viewers are shown', async () => {
     const viewer = newViewer();

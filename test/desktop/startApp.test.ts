@@ -252,7 +252,7 @@ describe('clean-up', () => {
 
   it.each([
     ['are stored before the databases close', false],
-    ['fail to be stored: the error is printed and every later step still runs', true],
+    ['fail to be stored: their count stays with the user data store, the flush does not fail, and every later step runs', true],
   ])('likes gathered at quit %s', async (_name, refuse) => {
     const run = await start();
     const { app } = run;
@@ -267,7 +267,7 @@ describe('clean-up', () => {
       expect(await app.exited).toBe(0);
 
       const failure = run.printed.findIndex((line) => line.startsWith('Error during application cleanup: flush the likes:'));
-      expect(failure >= 0).toBe(refuse);
+      expect(failure).toBe(-1);
       const later = app.lifecycle.steps.slice(app.lifecycle.steps.indexOf('flush the likes') + 1);
       const after = positions(run.logged, later.map((step) => `debug: Clean-up: ${step}`));
       expect(after.every((index) => index >= 0)).toBe(true);

@@ -43,7 +43,10 @@ export interface LikeBatch {
 
 export interface LikeAccumulatorOptions {
   timers?: LikeTimers;
-  /** Adds a flushed batch to the viewer's stored statistics; the user data store by default. */
+  /**
+   * Adds a flushed batch to the viewer's stored statistics; the user data store by default. A store
+   * that fails keeps the batch to write it later, as the user data store does.
+   */
   storeUserData?: (record: UserDataInput) => Promise<unknown>;
   /** Requests the viewer's grow-host statistics card; the card manager by default. */
   updateViewerStatsCard?: (view: LikesModel) => Promise<void>;
@@ -166,10 +169,10 @@ export class LikesModel {
 /**
  * Gathers each viewer's likes into one batch and flushes it `LIKE_BATCH_DELAY_MS` after the
  * viewer's last like: the batch is added to the viewer's stored statistics, rendered, maybe carded,
- * and emitted as `accumulatedLikes`. A batch whose store failed is kept by the user data store,
- * which writes it with the viewer's next store; a batch is never counted twice. The owner calls
- * `cleanup` at quit, which stops every timer and flushes every batch itself; a like that comes
- * after it is refused, so no batch is left that nothing would flush.
+ * and emitted as `accumulatedLikes`. A batch whose store failed is still rendered and emitted: the
+ * user data store keeps its count and writes it later (see `storeUserData`); a batch is never
+ * counted twice. The owner calls `cleanup` at quit, which stops every timer and flushes every batch
+ * itself; a like that comes after it is refused, so no batch is left that nothing would flush.
  */
 export class LikeAccumulator {
   /** The open batches by `likeBatchKey`, in the order they were opened; only viewers with pending likes. */
@@ -231,52 +234,47 @@ export class LikeAccumulator {
   private flushOnTimer(key: string, states: LikeStates): void {
     const flush = this.flush(key, states);
     this.flushes.add(flush);
-    flush.then(
-      () => this.flushes.delete(flush),
-      (error: unknown) => {
-        this.flushes.delete(flush);
-        logger.error(`Error processing accumulated likes: ${describeError(error)}`);
-      },
-    );
+    void flush.then(() => this.flushes.delete(flush));
+  }
+
+  /** Flushes the viewer's batch (by `likeBatchKey`), if any, with these button states. Never rejects. */
+  processAccumulatedLikes(key: string, states: LikeStates): Promise<void> {
+    return this.flush(key, states);
   }
 
   /**
-   * Flushes the viewer's batch (by `likeBatchKey`), if any, with these button states. Never
-   * rejects: a failure is logged "Error processing accumulated likes:".
+   * Takes the batch out, stores, renders and emits it. Never rejects: a failure is logged
+   * "Error processing accumulated likes:".
    */
-  async processAccumulatedLikes(key: string, states: LikeStates): Promise<void> {
-    try {
-      await this.flush(key, states);
-    } catch (error) {
-      logger.error(`Error processing accumulated likes: ${describeError(error)}`);
-    }
-  }
-
-  /** Takes the batch out, stores, renders and emits it; rejects only when the store failed. */
   private async flush(key: string, states: LikeStates): Promise<void> {
-    const batch = this.userLikeTimers.get(key);
-    if (!batch) return;
-    // Likes that come while this batch is being flushed open a new batch.
-    this.userLikeTimers.delete(key);
-    if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
-    const result = await this.renderAccumulatedLikes(batch, states);
-    if (result === null) return;
     try {
-      this.eventEmitter.emit('accumulatedLikes', result);
+      const batch = this.userLikeTimers.get(key);
+      if (!batch) return;
+      // Likes that come while this batch is being flushed open a new batch.
+      this.userLikeTimers.delete(key);
+      if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
+      const result = await this.renderAccumulatedLikes(batch, states);
+      if (result !== null) this.eventEmitter.emit('accumulatedLikes', result);
     } catch (error) {
       logger.error(`Error processing accumulated likes: ${describeError(error)}`);
     }
   }
 
   /**
-   * Stores the batch's likes for the viewer and renders the batch. A failed store rejects (the
-   * user data store keeps the count for the viewer's next store); once stored, a failure only logs
-   * and answers null.
+   * Stores the batch's likes for the viewer and renders the batch. A store that fails keeps the
+   * count itself (the user data store writes it later, once), so the batch is rendered all the
+   * same; a failure of the rendering only logs and answers null.
    */
   async renderAccumulatedLikes(batch: LikeBatch, states: LikeStates): Promise<LikesResult | null> {
     const flushed = { ...batch.record, likeCount: batch.count, viewerLikesSent: batch.count };
     // Likes without a user name are shown and spoken but belong to no stored viewer.
-    if (flushed.uniqueId !== '') await this.storeUserData(flushed);
+    if (flushed.uniqueId !== '') {
+      try {
+        await this.storeUserData(flushed);
+      } catch {
+        // Logged by the user data store, which keeps the count.
+      }
+    }
     try {
       return await this.renderLikes(new LikesModel(flushed), states, batch.count);
     } catch (error) {
@@ -304,8 +302,10 @@ export class LikeAccumulator {
    * later gather without one. Then waits for the flushes that timers had started, and flushes every
    * open batch, in the order they were opened, each with the button states of the latest like,
    * until none is left; a like that comes meanwhile is flushed too, one that comes after is
-   * refused. Resolves once every batch is stored; when stores failed, rejects with one
-   * AggregateError of them all.
+   * refused. Resolves once every batch is flushed. A batch whose store failed is not a failure of
+   * the clean-up: the user data store keeps its count, and the program's clean-up tries those kept
+   * writes once more before the databases close (`writeKeptUserData`), which reports what stays
+   * unwritten.
    */
   async cleanup(): Promise<void> {
     this.closing = true;
@@ -313,22 +313,12 @@ export class LikeAccumulator {
       if (batch.timer !== null) this.timers.clearTimeout(batch.timer);
       batch.timer = null;
     }
-    const failures: unknown[] = [];
-    for (const outcome of await Promise.allSettled([...this.flushes])) {
-      if (outcome.status === 'rejected') failures.push(outcome.reason);
-    }
+    await Promise.all([...this.flushes]);
     for (let key = this.firstBatch(); key !== undefined; key = this.firstBatch()) {
-      try {
-        await this.flush(key, this.currentButtonStates);
-      } catch (error) {
-        failures.push(error);
-      }
+      await this.flush(key, this.currentButtonStates);
     }
     // No batch is left, and none may open that nothing would flush.
     this.closed = true;
-    if (failures.length > 0) {
-      throw new AggregateError(failures, `Failed to store the likes of ${String(failures.length)} viewer(s)`);
-    }
   }
 
   private firstBatch(): string | undefined {

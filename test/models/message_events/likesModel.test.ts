@@ -205,16 +205,19 @@ describe('like accumulator with the user data store', () => {
       return () => db.exec('DROP TRIGGER IF EXISTS refuse_viewer');
     }
 
-    it('leaves the count of a batch whose store failed with the user data store, which writes it with the viewer\'s next batch', async () => {
+    it('shows a batch whose store failed and leaves its count with the user data store, which writes it with the viewer\'s next batch', async () => {
       const { clock, accumulator, batches } = harness();
       const ann = viewer();
       await storedViewer(ann);
       const allow = refuseViewer(ann.uniqueId);
       try {
-        await accumulator.process(like({ ...ann, likeCount: 6 }), states());
+        await accumulator.process(like({ ...ann, likeCount: 6 }), states({ ttsLikesShoutout_01: true }));
         clock.advance(LIKE_BATCH_DELAY_MS);
-        await vi.waitFor(() => expect(logged('Error processing accumulated likes:')).toHaveLength(1));
-        expect(batches).toEqual([]);
+        await vi.waitFor(() => expect(batches).toHaveLength(1));
+        expect(sentLine(batches[0]!.html)).toBe('Sent 6 Likes!');
+        expect(batches[0]!.ttsMessage).toBe(`${ann.nickname} sent 6 likes!`);
+        expect(logged('Error processing accumulated likes:')).toEqual([]);
+        expect(likesSent(ann.uniqueId)?.viewerLikesSent).toBe(0);
         // The accumulator holds nothing back, so the count cannot be stored twice.
         expect(accumulator.userLikeTimers.size).toBe(0);
         expect(clock.pending).toBe(0);
@@ -224,8 +227,8 @@ describe('like accumulator with the user data store', () => {
 
       await accumulator.process(like({ ...ann, likeCount: 4 }), states());
       clock.advance(LIKE_BATCH_DELAY_MS);
-      await vi.waitFor(() => expect(batches).toHaveLength(1));
-      expect(sentLine(batches[0]!.html)).toBe('Sent 4 Likes!');
+      await vi.waitFor(() => expect(batches).toHaveLength(2));
+      expect(sentLine(batches[1]!.html)).toBe('Sent 4 Likes!');
       expect(likesSent(ann.uniqueId)).toEqual({ viewerLikesSent: 10, allTimeViewerLikesSent: 10 });
     });
 
@@ -257,7 +260,7 @@ describe('like accumulator with the user data store', () => {
       expect(likesSent(ann.uniqueId)?.viewerLikesSent).toBe(5);
     });
 
-    it('cleanup flushes every viewer and reports the failed store, whose count the viewer\'s next store writes', async () => {
+    it('cleanup flushes and shows every viewer, also one whose store failed and whose count the viewer\'s next store writes', async () => {
       const { clock, accumulator, batches } = harness();
       const [ann, bob, cid] = [viewer(), viewer(), viewer()];
       for (const v of [ann, bob, cid]) await storedViewer(v);
@@ -265,18 +268,16 @@ describe('like accumulator with the user data store', () => {
       await accumulator.process(like({ ...bob, likeCount: 2 }), states());
       await accumulator.process(like({ ...cid, likeCount: 3 }), states({ hideUsernameInActivity: false }));
       const allow = refuseViewer(bob.uniqueId);
-      let failure: unknown;
       try {
-        await accumulator.cleanup().catch((error: unknown) => (failure = error));
+        // The failed store is the user data store's to report and keep, not a failure of the cleanup.
+        await accumulator.cleanup();
       } finally {
         allow();
       }
 
-      expect(failure).toBeInstanceOf(AggregateError);
-      expect((failure as AggregateError).errors.map((error: Error) => error.message)).toEqual(['viewer refused']);
       expect([likesSent(ann.uniqueId)?.viewerLikesSent, likesSent(bob.uniqueId)?.viewerLikesSent, likesSent(cid.uniqueId)?.viewerLikesSent]).toEqual([1, 0, 3]);
       // In the order the batches opened, each rendered with the states of the latest like.
-      expect(batches.map((batch) => sentLine(batch.html))).toEqual(['Sent 1 Likes!', 'Sent 3 Likes!']);
+      expect(batches.map((batch) => sentLine(batch.html))).toEqual(['Sent 1 Likes!', 'Sent 2 Likes!', 'Sent 3 Likes!']);
       expect(batches.every((batch) => byClass(batch.html, 'usernamelink') !== undefined)).toBe(true);
       expect(accumulator.userLikeTimers.size).toBe(0);
       expect(clock.pending).toBe(0);
@@ -306,7 +307,7 @@ describe('like accumulator with the user data store', () => {
       expect(likesSent(ann.uniqueId)?.viewerLikesSent).toBe(8);
     });
 
-    it('cleanup stops every timer at once and ends only when each batch is stored or reported, also one whose timer runs out meanwhile', async () => {
+    it('cleanup stops every timer at once and ends only when each batch is flushed, also one whose store failed or whose timer runs out meanwhile', async () => {
       const [ann, bob] = [viewer(), viewer()];
       const gates = new Map<string, ReturnType<typeof gate>>();
       const { clock, accumulator, batches } = harness({
@@ -341,10 +342,9 @@ describe('like accumulator with the user data store', () => {
       expect(clock.pending).toBe(0);
       gates.get(bob.uniqueId)!.open();
       await cleanup;
-      expect(outcome).toBeInstanceOf(AggregateError);
-      expect((outcome as AggregateError).errors.map((error: Error) => error.message)).toEqual(['ann refused']);
+      expect(outcome).toBe('resolved');
       expect(likesSent(bob.uniqueId)?.viewerLikesSent).toBe(6);
-      expect(batches.map((batch) => sentLine(batch.html))).toEqual(['Sent 5 Likes!', 'Sent 1 Likes!']);
+      expect(batches.map((batch) => sentLine(batch.html))).toEqual(['Sent 3 Likes!', 'Sent 5 Likes!', 'Sent 1 Likes!']);
       expect(accumulator.userLikeTimers.size).toBe(0);
     });
 
@@ -360,11 +360,11 @@ describe('like accumulator with the user data store', () => {
       await accumulator.process(like({ ...ann, likeCount: 3 }), states());
       const allow = refused ? refuseViewer(ann.uniqueId) : () => undefined;
       try {
-        await accumulator.cleanup().catch(() => undefined);
+        await accumulator.cleanup();
       } finally {
         allow();
       }
-      expect(batches).toHaveLength(refused ? 0 : 1);
+      expect(batches).toHaveLength(1);
 
       await accumulator.process(like({ ...bob, likeCount: 4 }), states());
       expect(accumulator.userLikeTimers.size).toBe(0);
@@ -372,7 +372,7 @@ describe('like accumulator with the user data store', () => {
       expect(logged('came after the likes were stored at quit')).toEqual(['warn: A like came after the likes were stored at quit; it is not counted.']);
       clock.advance(LIKE_BATCH_DELAY_MS);
       await settle();
-      expect(batches).toHaveLength(refused ? 0 : 1);
+      expect(batches).toHaveLength(1);
       expect(likesSent(bob.uniqueId)?.viewerLikesSent).toBe(0);
     });
   });
