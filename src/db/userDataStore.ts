@@ -28,10 +28,18 @@ const userCache = new Map<string, UserDataRecord>();
 export const MAX_VIEWERS_WITH_KEPT_WRITES = 10_000;
 
 /**
- * What the stores of a viewer whose write failed leave to write, oldest viewer first. The viewer's
- * next store merges it before its own record, so a failed write loses no increment, and drops it
- * once it is written, so none counts twice. However many stores failed, a viewer keeps one folded
- * record (see `KeptUserData`), so a store costs the same after many failures. A cache clear leaves it.
+ * Once a viewer's store is written, at most this many other viewers' kept writes are written after
+ * it, oldest first, so that a viewer who never comes back loses nothing and one event never pays
+ * for thousands.
+ */
+export const KEPT_WRITES_PER_STORE = 10;
+
+/**
+ * What the stores of a viewer whose write failed leave to write, oldest viewer first. It is written
+ * by the viewer's next store, which merges it before its own record, or, when another viewer's store
+ * is written first, after that store (`writeOthersKept`); each of these runs in the viewer's queue and drops it once it is written, so a failed write loses no
+ * increment and none counts twice. However many stores failed, a viewer keeps one folded record
+ * (see `KeptUserData`), so a store costs the same after many failures. A cache clear leaves it.
  */
 const unwritten = new Map<string, KeptUserData>();
 /** Viewers whose kept writes went to make room, since the start. */
@@ -54,6 +62,21 @@ function keepUnwritten(key: string, kept: KeptUserData): void {
 /** The tail of each viewer's queue of stores: stores of one viewer run one after another. */
 const viewerQueues = new Map<string, Promise<unknown>>();
 
+/** Runs the task in the viewer's queue, after the viewer's earlier stores, whether they failed or not. */
+function inViewerQueue<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const previous = viewerQueues.get(key) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  const tail = run.catch(() => undefined);
+  viewerQueues.set(key, tail);
+  void tail.then(() => {
+    if (viewerQueues.get(key) === tail) viewerQueues.delete(key);
+  });
+  return run;
+}
+
+/** Viewers whose kept writes `writeOthersKept` has taken up and not yet tried. */
+const keptWritesUnderWay = new Set<string>();
+
 const userColumns = userTable.columns.map(([name]) => name);
 const insertUserSql = insertStatementText(userTable, userColumns, 'INSERT OR REPLACE');
 const listColumns = userColumns.filter((name) => name !== 'profilePicture' && name !== 'profilePictureMimeType');
@@ -64,22 +87,14 @@ const selectPictureSql = 'SELECT profilePicture, profilePictureMimeType FROM use
 /**
  * Creates or updates the viewer's record from an incoming record and writes it whole; returns the
  * record as written. A record without a user name names no viewer: it resolves to null and writes
- * nothing. When the write fails, the record waits for the viewer's next store, which writes it too
- * (for at most `MAX_VIEWERS_WITH_KEPT_WRITES` viewers). The failure still reaches the caller.
+ * nothing. When the write fails, the record is kept (for at most `MAX_VIEWERS_WITH_KEPT_WRITES`
+ * viewers) and written later, once (see `unwritten`); the failure still reaches the caller. Once the
+ * write succeeds, the oldest kept writes of other viewers follow it (`writeOthersKept`); the caller
+ * does not wait for them.
  */
 export function storeUserData(data: UserDataInput): Promise<UserDataRecord | null> {
   const key = typeof data?.uniqueId === 'string' ? data.uniqueId : '';
-  const previous = viewerQueues.get(key) ?? Promise.resolve();
-  const run = previous.then(
-    () => storeOne(data, key),
-    () => storeOne(data, key),
-  );
-  const tail = run.catch(() => undefined);
-  viewerQueues.set(key, tail);
-  void tail.then(() => {
-    if (viewerQueues.get(key) === tail) viewerQueues.delete(key);
-  });
-  return run;
+  return inViewerQueue(key, () => storeOne(data, key));
 }
 
 async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecord | null> {
@@ -89,36 +104,87 @@ async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecor
     if (!connection) throw new Error('Database is not initialized');
     if (key === '') return null;
     kept = keepUserData(unwritten.get(key), data);
-    const inputs = keptInputs(kept);
-
-    const stored = await getUserData(key);
-    let record = mergeUserData(stored, inputs);
-    let picture: ProfilePicture | undefined;
-    if (record.profilePictureUrl !== '' && record.profilePictureUrl !== stored?.profilePictureUrl) {
-      picture = await fetchProfilePicture(key, record.profilePictureUrl);
-    }
-
-    // Nothing waits from here to the write. The connection is taken again (it may have been closed
-    // during the download), and so is the stored record: when it changed meanwhile (the live
-    // counters were reset, or the cache was emptied), the merge is made again on what the table holds
-    // now, so that the write brings back nothing that was cleared.
-    const writer = getDatabase();
-    if (!writer) throw new Error('Database is not initialized');
-    const current = readUserData(writer, key);
-    if (current !== stored) record = mergeUserData(current, inputs);
-    record.profilePicture = picture ? picture.profilePicture : (current?.profilePicture ?? null);
-    record.profilePictureMimeType = picture ? picture.profilePictureMimeType : (current?.profilePictureMimeType ?? null);
-
-    const insert = cachedStatement(writer, insertUserSql);
-    writer.transaction(() => insert.run(bindColumns(userTable, userColumns, record)))();
-    userCache.set(key, record);
+    const record = await writeMerged(key, keptInputs(kept));
     unwritten.delete(key);
+    writeOthersKept(key);
     return record;
   } catch (error) {
     if (kept) keepUnwritten(key, kept);
     logger.error(`Error storing user data: ${errorWithTrace(error)}`);
     throw error;
   }
+}
+
+/**
+ * Merges the records onto the viewer's stored record and writes the result whole; answers it. A new
+ * picture address is downloaded first.
+ */
+async function writeMerged(key: string, inputs: readonly UserDataInput[]): Promise<UserDataRecord> {
+  const stored = await getUserData(key);
+  let record = mergeUserData(stored, inputs);
+  let picture: ProfilePicture | undefined;
+  if (record.profilePictureUrl !== '' && record.profilePictureUrl !== stored?.profilePictureUrl) {
+    picture = await fetchProfilePicture(key, record.profilePictureUrl);
+  }
+
+  // Nothing waits from here to the write. The connection is taken again (it may have been closed
+  // during the download), and so is the stored record: when it changed meanwhile (the live
+  // counters were reset, or the cache was emptied), the merge is made again on what the table holds
+  // now, so that the write brings back nothing that was cleared.
+  const writer = getDatabase();
+  if (!writer) throw new Error('Database is not initialized');
+  const current = readUserData(writer, key);
+  if (current !== stored) record = mergeUserData(current, inputs);
+  record.profilePicture = picture ? picture.profilePicture : (current?.profilePicture ?? null);
+  record.profilePictureMimeType = picture ? picture.profilePictureMimeType : (current?.profilePictureMimeType ?? null);
+
+  const insert = cachedStatement(writer, insertUserSql);
+  writer.transaction(() => insert.run(bindColumns(userTable, userColumns, record)))();
+  userCache.set(key, record);
+  return record;
+}
+
+/**
+ * Writes what the viewer keeps, if anything still is kept (the viewer's own store may have written
+ * it meanwhile); answers false when the write failed, which leaves it kept. Run it in the viewer's queue.
+ */
+async function writeKept(key: string): Promise<boolean> {
+  const kept = unwritten.get(key);
+  if (kept === undefined) return true;
+  try {
+    await writeMerged(key, keptInputs(kept));
+    if (unwritten.get(key) === kept) unwritten.delete(key);
+    return true;
+  } catch (error) {
+    logger.error(`Error storing user data: ${errorWithTrace(error)}`);
+    return false;
+  }
+}
+
+/**
+ * After a store of `writer` was written, so that the main database takes writes again: writes the
+ * kept writes of at most `KEPT_WRITES_PER_STORE` other viewers, the oldest first, one after
+ * another, each in its viewer's queue. Viewers with a store under way are left to it, and so are
+ * viewers already taken up. The first write that fails ends the run, so that a database that
+ * refuses again costs one busy wait, not one per viewer.
+ */
+function writeOthersKept(writer: string): void {
+  if (unwritten.size === 0) return;
+  const taken: string[] = [];
+  for (const key of unwritten.keys()) {
+    if (taken.length === KEPT_WRITES_PER_STORE) break;
+    if (key === writer || keptWritesUnderWay.has(key) || viewerQueues.has(key)) continue;
+    taken.push(key);
+    keptWritesUnderWay.add(key);
+  }
+  if (taken.length === 0) return;
+  void (async () => {
+    let writing = true;
+    for (const key of taken) {
+      if (writing) writing = await inViewerQueue(key, () => writeKept(key));
+      keptWritesUnderWay.delete(key);
+    }
+  })();
 }
 
 type ProfilePicture = Pick<UserDataRecord, 'profilePicture' | 'profilePictureMimeType'>;

@@ -123,6 +123,10 @@ const CASES: Case[] = [
   ...FAILURES.flatMap((failure) => (Object.keys(EVENTS) as Event[]).map((event): Case => ({ event, failure, batchWhileFailing: false, next: 'the same viewer' }))),
   // The like batch itself is stored while the main database fails: it is shown all the same.
   ...MAIN_FAILURES.map((failure): Case => ({ event: 'like', failure, batchWhileFailing: true, next: 'the same viewer' })),
+  // The viewer never comes back: what they left is written with another viewer's store.
+  ...MAIN_FAILURES.flatMap((failure) =>
+    (['gift', 'share', 'like'] as const).map((event): Case => ({ event, failure, batchWhileFailing: event === 'like', next: 'another viewer' })),
+  ),
 ];
 
 const title = (c: Case): string =>

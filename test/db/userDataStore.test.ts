@@ -218,6 +218,45 @@ describe('a write refused by a locked database', () => {
     expect(row('next')).toMatchObject({ viewerLikesSent: 5 });
   });
 
+  /** Stores each viewer once, then one store of each with these likes while the table is locked. */
+  async function keepLikes(likes: Record<string, number>): Promise<void> {
+    for (const uniqueId of Object.keys(likes)) await storage.userDataStore.storeUserData(eventRecord({ uniqueId }));
+    storage.main().pragma('busy_timeout = 0');
+    const unlock = lockTable();
+    try {
+      for (const [uniqueId, viewerLikesSent] of Object.entries(likes)) {
+        await expect(storage.userDataStore.storeUserData(eventRecord({ uniqueId, viewerLikesSent }))).rejects.toThrow(/locked/);
+      }
+    } finally {
+      unlock();
+    }
+  }
+  const likesOf = (uniqueIds: string[]) => uniqueIds.map((uniqueId) => row(uniqueId).viewerLikesSent);
+  /** Lets every pending continuation run (no download is under way). */
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('writes the kept writes of viewers who never come back after the stores of others, a bounded number each, oldest first, each once', async () => {
+    const { KEPT_WRITES_PER_STORE } = storage.userDataStore;
+    const viewers = Array.from({ length: KEPT_WRITES_PER_STORE + 2 }, (_, i) => `gone.viewer${i}`);
+    await keepLikes(Object.fromEntries(viewers.map((uniqueId, i) => [uniqueId, i + 1])));
+    const kept = viewers.map((_, i) => i + 1);
+    // The second oldest comes back: its store waits for a picture, and writes what it kept itself.
+    const own = storage.userDataStore.storeUserData(eventRecord({ uniqueId: viewers[1], viewerLikesSent: 100, profilePictureUrl: pictures.url('/held-png') }));
+    await vi.waitFor(() => expect(pictures.hits.get('/held-png')).toBe(1));
+
+    await storage.userDataStore.storeUserData(eventRecord({ uniqueId: 'still.here' }));
+    await settled();
+    expect(likesOf(viewers)).toEqual([1, 0, ...kept.slice(2, -1), 0]);
+    pictures.release();
+    await own;
+    expect(likesOf(viewers.slice(0, 2))).toEqual([1, 102]);
+
+    // A written viewer's next store adds only its own likes; the next store of anyone writes the rest.
+    await storage.userDataStore.storeUserData(eventRecord({ uniqueId: viewers[0], viewerLikesSent: 100 }));
+    await settled();
+    expect(likesOf(viewers)).toEqual([101, 102, ...kept.slice(2)]);
+  });
+
   it('keeps a failed merge through a cache clear, and its picture is fetched again', async () => {
     await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
     storage.main().pragma('busy_timeout = 0');

@@ -102,7 +102,7 @@ export function createEventStore<R extends object>(definition: EventStoreDefinit
       try {
         await storeUserData(record);
       } catch {
-        // Logged by the user data store, which keeps the record for the viewer's next store.
+        // Logged by the user data store, which keeps the record for a later write.
       }
       const liveSessionId = getLiveSessionId();
       if (liveSessionId === undefined) {

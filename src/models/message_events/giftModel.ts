@@ -116,7 +116,7 @@ export class GiftModel {
    * spoken or returned). A counted gift (not a running streak, worth diamonds) raises the newest
    * live session's totals in one statement, when there is such a row (totals that cannot be written
    * now wait for the next counter change), and then starts the viewer's statistics update, which is
-   * not waited for; its failure is logged and the viewer's next store writes it.
+   * not waited for; its failure is logged and the user data store keeps it for a later write.
    */
   static process(data: GiftRecord, states: ButtonStatesRecord): Promise<GiftResult> {
     try {
