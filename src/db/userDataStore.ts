@@ -37,7 +37,8 @@ export const KEPT_WRITES_PER_STORE = 10;
 /**
  * What the stores of a viewer whose write failed leave to write, oldest viewer first. It is written
  * by the viewer's next store, which merges it before its own record, or, when another viewer's store
- * is written first, after that store (`writeOthersKept`); each of these runs in the viewer's queue and drops it once it is written, so a failed write loses no
+ * is written first, after that store (`writeOthersKept`), or at quit (`writeKeptUserData`); each of
+ * these runs in the viewer's queue and drops it once it is written, so a failed write loses no
  * increment and none counts twice. However many stores failed, a viewer keeps one folded record
  * (see `KeptUserData`), so a store costs the same after many failures. A cache clear leaves it.
  */
@@ -104,7 +105,7 @@ async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecor
     if (!connection) throw new Error('Database is not initialized');
     if (key === '') return null;
     kept = keepUserData(unwritten.get(key), data);
-    const record = await writeMerged(key, keptInputs(kept));
+    const record = await writeMerged(key, keptInputs(kept), true);
     unwritten.delete(key);
     writeOthersKept(key);
     return record;
@@ -117,13 +118,14 @@ async function storeOne(data: UserDataInput, key: string): Promise<UserDataRecor
 
 /**
  * Merges the records onto the viewer's stored record and writes the result whole; answers it. A new
- * picture address is downloaded first.
+ * picture address is downloaded first when `fetchPicture` is set; otherwise the row keeps the
+ * stored address and picture, so the viewer's next store downloads the new one.
  */
-async function writeMerged(key: string, inputs: readonly UserDataInput[]): Promise<UserDataRecord> {
+async function writeMerged(key: string, inputs: readonly UserDataInput[], fetchPicture: boolean): Promise<UserDataRecord> {
   const stored = await getUserData(key);
   let record = mergeUserData(stored, inputs);
   let picture: ProfilePicture | undefined;
-  if (record.profilePictureUrl !== '' && record.profilePictureUrl !== stored?.profilePictureUrl) {
+  if (fetchPicture && record.profilePictureUrl !== '' && record.profilePictureUrl !== stored?.profilePictureUrl) {
     picture = await fetchProfilePicture(key, record.profilePictureUrl);
   }
 
@@ -135,6 +137,7 @@ async function writeMerged(key: string, inputs: readonly UserDataInput[]): Promi
   if (!writer) throw new Error('Database is not initialized');
   const current = readUserData(writer, key);
   if (current !== stored) record = mergeUserData(current, inputs);
+  if (!fetchPicture) record.profilePictureUrl = current?.profilePictureUrl ?? '';
   record.profilePicture = picture ? picture.profilePicture : (current?.profilePicture ?? null);
   record.profilePictureMimeType = picture ? picture.profilePictureMimeType : (current?.profilePictureMimeType ?? null);
 
@@ -148,11 +151,11 @@ async function writeMerged(key: string, inputs: readonly UserDataInput[]): Promi
  * Writes what the viewer keeps, if anything still is kept (the viewer's own store may have written
  * it meanwhile); answers false when the write failed, which leaves it kept. Run it in the viewer's queue.
  */
-async function writeKept(key: string): Promise<boolean> {
+async function writeKept(key: string, fetchPicture: boolean): Promise<boolean> {
   const kept = unwritten.get(key);
   if (kept === undefined) return true;
   try {
-    await writeMerged(key, keptInputs(kept));
+    await writeMerged(key, keptInputs(kept), fetchPicture);
     if (unwritten.get(key) === kept) unwritten.delete(key);
     return true;
   } catch (error) {
@@ -181,10 +184,25 @@ function writeOthersKept(writer: string): void {
   void (async () => {
     let writing = true;
     for (const key of taken) {
-      if (writing) writing = await inViewerQueue(key, () => writeKept(key));
+      if (writing) writing = await inViewerQueue(key, () => writeKept(key, true));
       keptWritesUnderWay.delete(key);
     }
   })();
+}
+
+/**
+ * At quit, before the databases close: tries once to write every viewer's kept writes, the oldest
+ * first, each in its viewer's queue, without downloading pictures (a new picture address is left to
+ * the viewer's next store). The first write that fails ends it, since the main database still
+ * cannot be written: what is still kept is lost with the program, and the promise rejects saying
+ * for how many viewers.
+ */
+export async function writeKeptUserData(): Promise<void> {
+  for (const key of [...unwritten.keys()]) {
+    if (!(await inViewerQueue(key, () => writeKept(key, false)))) {
+      throw new Error(`The unwritten user data of ${String(unwritten.size)} viewer(s) could not be written`);
+    }
+  }
 }
 
 type ProfilePicture = Pick<UserDataRecord, 'profilePicture' | 'profilePictureMimeType'>;

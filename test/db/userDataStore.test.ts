@@ -257,6 +257,43 @@ describe('a write refused by a locked database', () => {
     expect(likesOf(viewers)).toEqual([101, 102, ...kept.slice(2)]);
   });
 
+  // At quit nothing else stores: every kept write is tried once, however many viewers keep one.
+  it.each([
+    ['the table can be written: every viewer\'s kept write is written, without downloading a new picture', false],
+    ['the table is still locked: the first failure ends the try and says how many are left', true],
+  ])('at quit, %s', async (_name, lockedAtQuit) => {
+    const { KEPT_WRITES_PER_STORE } = storage.userDataStore;
+    const error = vi.spyOn(storage.logger, 'error');
+    const viewers = Array.from({ length: KEPT_WRITES_PER_STORE + 5 }, (_, i) => `gone.viewer${i}`);
+    await storage.userDataStore.storeUserData(eventRecord({ uniqueId: 'pictured', profilePictureUrl: pictures.url('/png') }));
+    await keepLikes(Object.fromEntries(viewers.map((uniqueId) => [uniqueId, 2])));
+    // A kept write of a new picture address.
+    storage.main().pragma('busy_timeout = 0');
+    let unlock = lockTable();
+    await expect(storage.userDataStore.storeUserData(eventRecord({ uniqueId: 'pictured', viewerLikesSent: 4, profilePictureUrl: pictures.url('/webp') }))).rejects.toThrow(/locked/);
+    unlock();
+    error.mockClear();
+
+    unlock = lockTable();
+    if (!lockedAtQuit) unlock();
+    const quit = storage.userDataStore.writeKeptUserData();
+    if (lockedAtQuit) {
+      await expect(quit).rejects.toThrow(`The unwritten user data of ${viewers.length + 1} viewer(s) could not be written`);
+      expect(logged(error).filter((m) => m.startsWith('Error storing user data: '))).toHaveLength(1);
+      unlock();
+      expect(likesOf([...viewers, 'pictured'])).toEqual([...viewers, 'pictured'].map(() => 0));
+      // Still kept: a later try writes them.
+      await storage.userDataStore.writeKeptUserData();
+    } else {
+      await quit;
+    }
+    expect(likesOf(viewers)).toEqual(viewers.map(() => 2));
+    expect(row('pictured')).toMatchObject({ viewerLikesSent: 4, profilePictureUrl: pictures.url('/png'), profilePictureMimeType: 'image/png' });
+    expect(pictures.hits.get('/webp')).toBe(1);
+    await storage.userDataStore.storeUserData(eventRecord({ uniqueId: 'pictured', profilePictureUrl: pictures.url('/webp') }));
+    expect(row('pictured')).toMatchObject({ viewerLikesSent: 4, profilePictureUrl: pictures.url('/webp'), profilePictureMimeType: 'image/webp' });
+  });
+
   it('keeps a failed merge through a cache clear, and its picture is fetched again', async () => {
     await storage.userDataStore.storeUserData(eventRecord({ profilePictureUrl: pictures.url('/png') }));
     storage.main().pragma('busy_timeout = 0');

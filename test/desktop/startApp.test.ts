@@ -242,32 +242,46 @@ describe('start-up roads', () => {
 });
 
 describe('clean-up', () => {
-  /** Makes the main database refuse every write of this viewer's user data. */
-  function refuseViewer(uniqueId: string): void {
+  /** Makes the main database refuse every write of this viewer's user data; answers the undoing. */
+  function refuseViewer(uniqueId: string): () => void {
     const db = peekDatabase()!;
     for (const when of ['INSERT', 'UPDATE']) {
       db.exec(`CREATE TRIGGER refuse_${when.toLowerCase()} BEFORE ${when} ON userData WHEN NEW.uniqueId = '${uniqueId}' BEGIN SELECT RAISE(ABORT, 'viewer refused'); END`);
     }
+    return () => db.exec('DROP TRIGGER refuse_insert; DROP TRIGGER refuse_update');
   }
 
   it.each([
-    ['are stored before the databases close', false],
-    ['fail to be stored: their count stays with the user data store, the flush does not fail, and every later step runs', true],
-  ])('likes gathered at quit %s', async (_name, refuse) => {
+    ['likes gathered at quit are stored before the databases close', 'never', 7, null],
+    [
+      'likes gathered at quit that cannot be stored: the loss is printed by the step that writes the kept user data, and every later step still runs',
+      'through the quit',
+      0,
+      'write the kept user data',
+    ],
+    ['likes whose store was refused while the program ran, of a viewer who never came back, are written at quit', 'before the quit', 7, null],
+  ] as const)('%s', async (_name, refused, expectedLikes, failedStep) => {
     const run = await start();
     const { app } = run;
     try {
-      const viewer = { userId: refuse ? '7002' : '7001', uniqueId: refuse ? 'refused_viewer' : 'quitting_viewer', nickname: 'Quitting Viewer' };
+      // A viewer of each case's own: what one run keeps in memory outlives it in this test process.
+      const viewer = { userId: `700${String(refused.length)}`, uniqueId: `quitting_${refused.replaceAll(' ', '_')}`, nickname: 'Quitting Viewer' };
       // The like road: the like's own store writes the viewer first, then the accumulator gathers.
       await storeUserData(records.like(viewer));
-      if (refuse) refuseViewer(viewer.uniqueId);
-      await app.likes.process(records.like({ ...viewer, likeCount: 7 }), buttonStates.getStates());
+      const allow = refuseViewer(viewer.uniqueId);
+      if (refused === 'before the quit') {
+        // A batch whose store failed: the user data store keeps its count.
+        await expect(storeUserData({ ...records.like(viewer), viewerLikesSent: 7 })).rejects.toThrow('viewer refused');
+      } else {
+        await app.likes.process(records.like({ ...viewer, likeCount: 7 }), buttonStates.getStates());
+      }
+      if (refused !== 'through the quit') allow();
 
       app.shell.app.quit();
       expect(await app.exited).toBe(0);
 
-      const failure = run.printed.findIndex((line) => line.startsWith('Error during application cleanup: flush the likes:'));
-      expect(failure).toBe(-1);
+      const failures = run.printed.filter((line) => line.startsWith('Error during application cleanup:'));
+      expect(failures).toEqual(failedStep === null ? [] : [`Error during application cleanup: ${failedStep}: Error: The unwritten user data of 1 viewer(s) could not be written`]);
       const later = app.lifecycle.steps.slice(app.lifecycle.steps.indexOf('flush the likes') + 1);
       const after = positions(run.logged, later.map((step) => `debug: Clean-up: ${step}`));
       expect(after.every((index) => index >= 0)).toBe(true);
@@ -280,7 +294,7 @@ describe('clean-up', () => {
       const stored = new Database(join(run.work, 'src', 'db', 'database.db'), { readonly: true });
       try {
         const row = stored.prepare('SELECT viewerLikesSent FROM userData WHERE uniqueId = ?').get(viewer.uniqueId) as { viewerLikesSent: number } | undefined;
-        expect(row?.viewerLikesSent).toBe(refuse ? 0 : 7);
+        expect(row?.viewerLikesSent).toBe(expectedLikes);
       } finally {
         stored.close();
       }

@@ -1,6 +1,7 @@
 import { stopLimiterTimer } from '../../connection/connectionLimiter.js';
 import { closeDatabase, peekDatabase } from '../../db/database.js';
 import { closeDatabaseAnalytics, peekDatabaseAnalytics } from '../../db/databaseAnalytics.js';
+import { writeKeptUserData } from '../../db/userDataStore.js';
 import { describeError, logger } from '../../utils/logger.js';
 import type { ShellApp, ShellSession, BeforeQuitEvent } from '../shell/index.js';
 import type { WindowManager } from '../windows/windowManager.js';
@@ -142,6 +143,9 @@ export function createAppLifecycle(parts: LifecycleParts): AppLifecycle {
     { name: 'end the live connections', run: () => parts.controller?.close() },
     { name: 'close the speech queue', run: () => parts.speech?.close() },
     { name: 'flush the likes', run: () => parts.likes?.cleanup() },
+    // Viewer figures that an earlier write could not store (the likes just flushed among them) get
+    // one more try while the main database is still open.
+    { name: 'write the kept user data', run: () => writeKeptUserData() },
     { name: 'close the metrics server', run: () => metricsServer?.close() },
     { name: 'close the main database', run: () => closeDatabase() },
     { name: 'close the analytics database', run: () => closeDatabaseAnalytics() },
