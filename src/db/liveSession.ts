@@ -165,7 +165,8 @@ interface KeptGiftTotals {
  * row id. Every change joins them and every change writes them all in one transaction, so each is
  * counted once: either all that waits is written, or none of it and it waits for the next change.
  * A change that cannot be written now (a locked or full main database, a missing table, none open)
- * is thus counted with the next one that can be. They are lost if the program ends first.
+ * is thus counted with the next one that can be. At quit they get one more try
+ * (`writeKeptSessionCounters`); they are lost only if that fails too.
  */
 const keptCounters = new Map<string, KeptSessionCounters>();
 const keptGiftTotals = new Map<number, KeptGiftTotals>();
@@ -232,6 +233,16 @@ function writeCounters(): void {
   } catch (error) {
     logger.error(`Live session counters not written, kept for the next change: ${describeError(error)}`);
   }
+}
+
+/**
+ * At quit, before the main database closes: writes the counter changes that still wait, if any.
+ * Throws when they could not be written, so the clean-up says that they are lost.
+ */
+export function writeKeptSessionCounters(): void {
+  if (keptCounters.size === 0 && keptGiftTotals.size === 0) return;
+  writeCounters();
+  if (keptCounters.size > 0 || keptGiftTotals.size > 0) throw new Error('The unwritten live session counters could not be written');
 }
 
 function add(liveSessionId: string, column: SessionCounter): void {

@@ -186,6 +186,31 @@ describe('session counters', () => {
     expect(rows().map((r) => r.totalViews)).toEqual([1, 1]);
   });
 
+  it.each([
+    ['open again by then: they are written', true],
+    ['still not open: the try reports it, and they wait on for the next change', false],
+  ])('that wait get one more try at quit, the main database %s', async (_name, reopened) => {
+    quietConsole();
+    const id = connectAt('2025-03-07T19:05:09.000Z');
+    const s = storage.liveSession;
+    const rowId = rows()[0]!.id as number;
+    storage.database.closeDatabase();
+    s.updateTotalShares(id);
+    s.addGiftToSessionTotals(rowId, { diamonds: 7, money: 0.035, dailyHeart: false, team: true });
+    if (reopened) {
+      await storage.reopen();
+      s.writeKeptSessionCounters();
+    } else {
+      expect(() => s.writeKeptSessionCounters()).toThrow('The unwritten live session counters could not be written');
+      await storage.reopen();
+      s.updateTotalComments(id);
+    }
+    expect(s.getCurrentLiveSession()).toMatchObject({ totalShares: 1, totalDiamonds: 7, totalNetProfit: 0.035, totalGiftTypeTeam: 1, totalComments: reopened ? null : 1 });
+    // Written once: nothing waits any more.
+    s.writeKeptSessionCounters();
+    expect(s.getCurrentLiveSession()).toMatchObject({ totalShares: 1, totalDiamonds: 7 });
+  });
+
   it('wait while the main database is not open, and are each counted once with the next change', async () => {
     quietConsole();
     const error = vi.spyOn(storage.logger, 'error');

@@ -1,6 +1,7 @@
 import { stopLimiterTimer } from '../../connection/connectionLimiter.js';
 import { closeDatabase, peekDatabase } from '../../db/database.js';
 import { closeDatabaseAnalytics, peekDatabaseAnalytics } from '../../db/databaseAnalytics.js';
+import { writeKeptSessionCounters } from '../../db/liveSession.js';
 import { writeKeptUserData } from '../../db/userDataStore.js';
 import { describeError, logger } from '../../utils/logger.js';
 import type { ShellApp, ShellSession, BeforeQuitEvent } from '../shell/index.js';
@@ -146,6 +147,8 @@ export function createAppLifecycle(parts: LifecycleParts): AppLifecycle {
     // Viewer figures that an earlier write could not store (the likes just flushed among them) get
     // one more try while the main database is still open.
     { name: 'write the kept user data', run: () => writeKeptUserData() },
+    // So do the live session's counters, for the events that came while it could not be written.
+    { name: 'write the kept live session counters', run: () => writeKeptSessionCounters() },
     { name: 'close the metrics server', run: () => metricsServer?.close() },
     { name: 'close the main database', run: () => closeDatabase() },
     { name: 'close the analytics database', run: () => closeDatabaseAnalytics() },
