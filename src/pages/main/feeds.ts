@@ -40,10 +40,12 @@ export const FINISHED_STREAKS_REMEMBERED = 500;
  * not fit waits for the next refresh, in order. Painting comes on top.
  */
 export const FRAME_BUDGET_MS = 16;
-/** The first guess of what one fragment costs a refresh, before any was measured. */
-export const FIRST_ITEM_COST_MS = 0.5;
-const MIN_ITEM_COST_MS = 0.02;
-const MIN_ITEMS_TO_LEARN = 8;
+/** How many fragments a refresh takes before any refresh was measured. */
+export const FIRST_ITEMS_PER_REFRESH = 32;
+/** The most fragments one refresh takes, however cheap the refreshes before were. */
+export const MAX_ITEMS_PER_REFRESH = 800;
+/** A refresh within its budget lets the next one take at most this many times as many fragments. */
+const MAX_PACE_GROWTH = 2;
 
 /**
  * A page that gets no screen refreshes (a minimized window) takes its fragments this long after
@@ -136,6 +138,9 @@ interface ItemCount {
   value: number;
 }
 
+/** The two kinds of refresh: a screen refresh, and the timer of a page that gets none (minimized). */
+type RefreshKind = 'frame' | 'timer';
+
 export class MainFeeds {
   private readonly doc: Document;
   private readonly timers: FeedTimers;
@@ -158,8 +163,12 @@ export class MainFeeds {
   private topViewers: string | null = null;
   /** The top five list on show: its fragment and its rows, each with the markup it came from. */
   private topViewersShown: { html: string | null; rows: { node: ChildNode; key: string }[] } = { html: null, rows: [] };
-  /** What one fragment has cost a refresh lately (inserting, style and layout), in milliseconds. */
-  private itemCost = FIRST_ITEM_COST_MS;
+  /**
+   * How many fragments the next refresh of each kind takes, learned from what the refreshes of
+   * that kind cost: a page without screen refreshes draws nothing, so its cheap refreshes say
+   * nothing about what the next screen refresh can take.
+   */
+  private readonly pace: Record<RefreshKind, number> = { frame: FIRST_ITEMS_PER_REFRESH, timer: FIRST_ITEMS_PER_REFRESH };
 
   constructor(options: MainFeedsOptions) {
     this.doc = options.document;
@@ -304,8 +313,8 @@ export class MainFeeds {
   private scheduleRefresh(fallbackMs = NO_FRAME_FALLBACK_MS): void {
     if (this.frame !== null || this.elements === NO_ELEMENTS) return;
     this.frame = {
-      refresh: this.timers.requestFrame(() => this.refresh(false)),
-      fallback: this.timers.setTimeout(() => this.refresh(true), fallbackMs),
+      refresh: this.timers.requestFrame(() => this.refresh('frame')),
+      fallback: this.timers.setTimeout(() => this.refresh('timer'), fallbackMs),
     };
   }
 
@@ -317,14 +326,14 @@ export class MainFeeds {
   }
 
   /**
-   * One screen refresh: the waiting fragments go in, oldest first, as many as the refresh's budget
-   * takes by what fragments cost the refreshes before (at least one); then every scroll area that
-   * changed is measured once and scrolled. What is left waits for the next refresh.
+   * One refresh: the waiting fragments go in, oldest first, as many as this kind of refresh takes
+   * (at least one); then every scroll area that changed is measured once and scrolled. What is
+   * left waits for the next refresh.
    */
-  private refresh(fromFallback: boolean): void {
+  private refresh(kind: RefreshKind): void {
     this.cancelRefresh();
     const start = this.timers.now();
-    const allowed = Math.max(1, Math.floor(FRAME_BUDGET_MS / this.itemCost));
+    const allowed = this.pace[kind];
     let inserted = 0;
     while (this.queueHead < this.queue.length && inserted < allowed) {
       // The insert itself may cost more than its estimate (a large fragment).
@@ -345,15 +354,25 @@ export class MainFeeds {
     this.showTopViewers();
     this.counts.clear();
     this.applyScrollRule();
-    if (inserted > 0) this.learnItemCost((this.timers.now() - start) / inserted, inserted);
+    if (inserted > 0) this.learnPace(kind, inserted, allowed, this.timers.now() - start);
     // Without screen refreshes the rest follows at once, a budget at a time.
-    if (this.backlog > 0) this.scheduleRefresh(fromFallback ? 0 : NO_FRAME_FALLBACK_MS);
+    if (this.backlog > 0) this.scheduleRefresh(kind === 'timer' ? 0 : NO_FRAME_FALLBACK_MS);
   }
 
-  /** A running mean of what one fragment costs a refresh; a refresh of a few fragments says little. */
-  private learnItemCost(measured: number, inserted: number): void {
-    if (inserted < MIN_ITEMS_TO_LEARN || !Number.isFinite(measured) || measured < 0) return;
-    this.itemCost = Math.max(MIN_ITEM_COST_MS, this.itemCost * 0.7 + measured * 0.3);
+  /**
+   * The pace of this kind of refresh, from what this one cost: one over its budget makes the next
+   * take what would have fitted; one within it that took all it could lets the next take what
+   * would fit at this one's cost, at most twice as many. So the pace follows what the refreshes
+   * cost now: a slow refresh slows the next ones only while they are slow.
+   */
+  private learnPace(kind: RefreshKind, inserted: number, allowed: number, elapsed: number): void {
+    if (!Number.isFinite(elapsed) || elapsed < 0) return;
+    if (elapsed > FRAME_BUDGET_MS) {
+      this.pace[kind] = Math.max(1, Math.floor((inserted * FRAME_BUDGET_MS) / elapsed));
+    } else if (inserted >= allowed) {
+      const growth = Math.min(MAX_PACE_GROWTH, FRAME_BUDGET_MS / Math.max(elapsed, Number.EPSILON));
+      this.pace[kind] = Math.min(MAX_ITEMS_PER_REFRESH, Math.max(inserted, Math.floor(inserted * growth)));
+    }
   }
 
   private insert(item: QueuedItem): void {

@@ -419,6 +419,89 @@ describe('bursts', () => {
     expect(await texts('#chatLogContainer > .chat')).toEqual(chatAfter(200));
   });
 
+  it('takes its full pace again soon after one slow refresh', async () => {
+    // Real screen refreshes on the page's clock; each refresh notes how many fragments it took.
+    await evaluate(`(() => {
+      window.taken = [];
+      window.own = new MainFeeds({
+        document,
+        timers: {
+          ...windowTimers,
+          requestFrame: (callback) => requestAnimationFrame(() => { const before = own.backlog; callback(); taken.push(before - own.backlog); }),
+          setTimeout: () => 0,
+          clearTimeout: () => undefined,
+        },
+      });
+      return true;
+    })()`);
+    const chats = (from: number, to: number): string =>
+      `(() => { for (let i = ${from}; i <= ${to}; i++) own.addChatItem('<div class="chat"><div class="chat-bubble">c' + i + '</div></div>'); return true; })()`;
+    // Twenty fragments come while the page has other layout to do (a resize, a theme change):
+    // their refresh pays for it.
+    await evaluate(`(() => {
+      const heavy = document.createElement('div');
+      heavy.id = 'heavy';
+      heavy.innerHTML = '<p>a line of text</p>'.repeat(150000);
+      document.body.append(heavy);
+      return ${chats(1, 20)};
+    })()`);
+    await p.page.waitFor('own.backlog === 0');
+    await evaluate(`document.getElementById('heavy').remove(), true`);
+    await evaluate(AFTER_FRAMES);
+
+    await evaluate(`window.taken = []; true`);
+    await evaluate(chats(21, 320));
+    await p.page.waitFor('own.backlog === 0', { timeoutMs: 20_000 });
+    const taken = await evaluate<number[]>('taken.filter((n) => n > 0)');
+    // The slow refresh did slow the next one, and the pace came back within a few refreshes.
+    expect(taken[0]).toBeLessThan(8);
+    expect(taken.length).toBeLessThanOrEqual(20);
+    expect(await texts('#chatLogContainer > .chat')).toEqual(chatAfter(320));
+  }, 60_000);
+
+  it('keeps the first screen refresh after a stretch without any (a minimized window) within its budget', async () => {
+    // As in the browser, inserting costs next to nothing and the layout that follows costs by what
+    // went in: when the scroll rule reads the chat feed's height, the clock moves on `itemMs` for
+    // each fragment taken since: 1 ms in a shown page, next to nothing in a minimized one, which
+    // draws nothing.
+    await evaluate(`(() => {
+      Object.assign(window, { sent: 0, itemMs: 1, timeouts: [], laidOut: 0 });
+      const feed = document.getElementById('chatLogContainer');
+      const height = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight').get;
+      Object.defineProperty(feed, 'scrollHeight', {
+        configurable: true,
+        get() { const taken = sent - own.backlog; clock += (taken - laidOut) * itemMs; laidOut = taken; return height.call(this); },
+      });
+      return true;
+    })()`);
+    await evaluate(
+      ownFeeds(`
+        setTimeout: (callback) => { timeouts.push(callback); return callback; },
+        clearTimeout: (handle) => { timeouts = timeouts.filter((t) => t !== handle); },
+        now: () => clock,
+      `),
+    );
+    const add = (n: number): string =>
+      `(() => { for (let i = 0; i < ${n}; i++) { sent += 1; own.addChatItem('<div class="chat"><div class="chat-bubble">c' + sent + '</div></div>'); } return true; })()`;
+    const takenByFrame = `(() => { const before = own.backlog; frames.shift()(); return before - own.backlog; })()`;
+
+    await evaluate(add(200));
+    while ((await evaluate<number>('own.backlog')) > 0) await evaluate(takenByFrame);
+
+    // Minimized: no screen refreshes, only the timer; a long live goes in meanwhile.
+    await evaluate(`itemMs = 0.001; frames = []; true`);
+    for (let part = 0; part < 10; part++) {
+      await evaluate(add(300));
+      await evaluate(`(() => { while (timeouts.length > 0) timeouts.shift()(); return true; })()`);
+    }
+    expect(await evaluate('own.backlog')).toBe(0);
+
+    // Shown again: the first screen refresh takes what fits in 16 ms at 1 ms a fragment.
+    await evaluate(`itemMs = 1; timeouts = []; true`);
+    await evaluate(add(300));
+    expect(await evaluate<number>(takenByFrame)).toBeLessThanOrEqual(16);
+  });
+
   it('runs a check tick after the fragments that came before it, as a fragment-at-a-time page would', async () => {
     await evaluate(`window.ticks = []; true`);
     await evaluate(ownFeeds(`setInterval: (callback, ms) => window.ticks.push({ callback, ms }), clearInterval: () => undefined,`));
