@@ -46,6 +46,14 @@ export const FIRST_ITEMS_PER_REFRESH = 32;
 export const MAX_ITEMS_PER_REFRESH = 800;
 /** A refresh within its budget lets the next one take at most this many times as many fragments. */
 const MAX_PACE_GROWTH = 2;
+/**
+ * The class of a feed item that the screen has not drawn yet. Such an item is laid out even out
+ * of view (see style.css), so the scroll rule measures its real height, and the browser keeps
+ * that height for it once it is no longer drawn out of view.
+ */
+export const NEW_ITEM_CLASS = 'feed-item-new';
+/** Above this many marked items the trimmed ones are forgotten; the feeds' limits keep fewer in them. */
+const MAX_NEW_ITEMS_KEPT = 2048;
 
 /**
  * A page that gets no screen refreshes (a minimized window) takes its fragments this long after
@@ -124,7 +132,12 @@ interface GiftRecord {
   repeatEnd: boolean;
 }
 
-/** A fragment waiting for the next screen refresh. */
+/** A fragment waiting for the next screen refresh, with the arrival (see `MainFeeds.arrival`) it came in. */
+interface Queued {
+  item: QueuedItem;
+  arrival: number;
+}
+
 type QueuedItem =
   | { feed: 'chat'; html: string }
   | { feed: 'gift'; record: GiftRecord }
@@ -136,6 +149,19 @@ type QueuedItem =
 interface ItemCount {
   itemClass: string;
   value: number;
+}
+
+/** An insert into a scroll area in this refresh: the arrival of its fragment and the elements it added. */
+interface AreaInsert {
+  arrival: number;
+  added: Element[];
+}
+
+/** How the scroll rule left a scroll area: the arrival of its last insert, whether that arrival follows the end, and the view. */
+interface AreaFollow {
+  arrival: number;
+  follows: boolean;
+  scrollTop: number;
 }
 
 /** The two kinds of refresh: a screen refresh, and the timer of a page that gets none (minimized). */
@@ -150,14 +176,20 @@ export class MainFeeds {
   private readonly pendingTimeouts = new Set<unknown>();
   private intervals: unknown[] = [];
   /** The fragments not yet inserted, in the order they came; `queueHead` is the next one. */
-  private queue: (QueuedItem | undefined)[] = [];
+  private queue: (Queued | undefined)[] = [];
   private queueHead = 0;
   private frame: { refresh: unknown; fallback: unknown } | null = null;
   /**
-   * The scroll areas that the scroll rule is to look at in this refresh, each with the elements
-   * that its inserts after the refresh's first one added.
+   * The fragments that come between two refreshes make one arrival: a page that inserted each
+   * fragment as it came would judge them all against the same view. This is the number of the
+   * arrival now coming in; each refresh starts the next one.
    */
-  private readonly toMeasure = new Map<HTMLElement, Element[]>();
+  private arrival = 0;
+  /** The arrival of the fragment being inserted. */
+  private inserting = 0;
+  /** The scroll areas that the scroll rule is to look at in this refresh, each with its inserts in order. */
+  private readonly toMeasure = new Map<HTMLElement, AreaInsert[]>();
+  private readonly follows = new Map<HTMLElement, AreaFollow>();
   private readonly counts = new Map<HTMLElement, ItemCount>();
   /** The top five list that this refresh shows. */
   private topViewers: string | null = null;
@@ -169,6 +201,10 @@ export class MainFeeds {
    * nothing about what the next screen refresh can take.
    */
   private readonly pace: Record<RefreshKind, number> = { frame: FIRST_ITEMS_PER_REFRESH, timer: FIRST_ITEMS_PER_REFRESH };
+  /** Whether a timer refresh inserted items since the last screen refresh (the screen has not drawn them yet). */
+  private insertedWithoutFrame = false;
+  /** The items marked as not drawn yet, oldest first (trimmed ones among them until the next release). */
+  private newItems: Element[] = [];
 
   constructor(options: MainFeedsOptions) {
     this.doc = options.document;
@@ -249,7 +285,7 @@ export class MainFeeds {
   scrollContainerToBottom(container: HTMLElement | null): void {
     if (container === null) return;
     if (!this.toMeasure.has(container)) this.toMeasure.set(container, []);
-    this.scheduleRefresh();
+    this.scheduleRefresh(NO_FRAME_FALLBACK_MS);
   }
 
   /** The 30 s check: chat, gifts and activity above 100 items keep their newest 100. */
@@ -294,6 +330,8 @@ export class MainFeeds {
     this.queue = [];
     this.queueHead = 0;
     this.toMeasure.clear();
+    this.follows.clear();
+    this.newItems = [];
     this.counts.clear();
     this.topViewers = null;
     this.topViewersShown = { html: null, rows: [] };
@@ -302,46 +340,54 @@ export class MainFeeds {
   }
 
   private enqueue(item: QueuedItem): void {
-    this.queue.push(item);
-    this.scheduleRefresh();
+    this.queue.push({ item, arrival: this.arrival });
+    this.scheduleRefresh(NO_FRAME_FALLBACK_MS);
   }
 
   /**
    * Asks for the next screen refresh, and for a timer in case none comes (a page that is not
-   * shown gets no refreshes); whichever comes first does the work.
+   * shown gets no refreshes); whichever comes first does the work. Without `fallbackMs` only a
+   * screen refresh will do (there is nothing to insert).
    */
-  private scheduleRefresh(fallbackMs = NO_FRAME_FALLBACK_MS): void {
-    if (this.frame !== null || this.elements === NO_ELEMENTS) return;
+  private scheduleRefresh(fallbackMs: number | null): void {
+    if (this.elements === NO_ELEMENTS) return;
+    if (this.frame !== null) {
+      if (this.frame.fallback !== null || fallbackMs === null) return;
+      this.cancelRefresh();
+    }
     this.frame = {
       refresh: this.timers.requestFrame(() => this.refresh('frame')),
-      fallback: this.timers.setTimeout(() => this.refresh('timer'), fallbackMs),
+      fallback: fallbackMs === null ? null : this.timers.setTimeout(() => this.refresh('timer'), fallbackMs),
     };
   }
 
   private cancelRefresh(): void {
     if (this.frame === null) return;
     this.timers.cancelFrame(this.frame.refresh);
-    this.timers.clearTimeout(this.frame.fallback);
+    if (this.frame.fallback !== null) this.timers.clearTimeout(this.frame.fallback);
     this.frame = null;
   }
 
   /**
-   * One refresh: the waiting fragments go in, oldest first, as many as this kind of refresh takes
-   * (at least one); then every scroll area that changed is measured once and scrolled. What is
-   * left waits for the next refresh.
+   * One refresh: the items that the screen has drawn since are released; the waiting fragments go
+   * in, oldest first, as many as this kind of refresh takes (at least one); then every scroll area
+   * that changed is measured once and scrolled. What is left waits for the next refresh.
    */
   private refresh(kind: RefreshKind): void {
     this.cancelRefresh();
     const start = this.timers.now();
+    this.arrival += 1;
+    if (kind === 'frame') this.releaseDrawnItems();
     const allowed = this.pace[kind];
     let inserted = 0;
     while (this.queueHead < this.queue.length && inserted < allowed) {
       // The insert itself may cost more than its estimate (a large fragment).
       if (inserted > 0 && this.timers.now() - start >= FRAME_BUDGET_MS) break;
-      const item = this.queue[this.queueHead]!;
+      const queued = this.queue[this.queueHead]!;
       this.queue[this.queueHead] = undefined;
       this.queueHead += 1;
-      this.insert(item);
+      this.inserting = queued.arrival;
+      this.insert(queued.item);
       inserted += 1;
     }
     if (this.queueHead === this.queue.length) {
@@ -354,9 +400,35 @@ export class MainFeeds {
     this.showTopViewers();
     this.counts.clear();
     this.applyScrollRule();
-    if (inserted > 0) this.learnPace(kind, inserted, allowed, this.timers.now() - start);
+    if (inserted > 0) {
+      this.learnPace(kind, inserted, allowed, this.timers.now() - start);
+      if (kind === 'timer') this.insertedWithoutFrame = true;
+    }
     // Without screen refreshes the rest follows at once, a budget at a time.
     if (this.backlog > 0) this.scheduleRefresh(kind === 'timer' ? 0 : NO_FRAME_FALLBACK_MS);
+    else if (this.newItems.length > 0) this.scheduleRefresh(null);
+  }
+
+  /**
+   * The items that the screen has drawn are drawn only in view from now on; the browser keeps the
+   * size it drew them at for when they are out of view. Items that a timer refresh inserted since
+   * the last screen refresh are drawn at this one first, so all wait for the next.
+   */
+  private releaseDrawnItems(): void {
+    if (this.insertedWithoutFrame) {
+      this.insertedWithoutFrame = false;
+      return;
+    }
+    for (const item of this.newItems) item.classList.remove(NEW_ITEM_CLASS);
+    this.newItems = [];
+  }
+
+  /** Marks the elements of a fragment as not drawn yet (before they go in, which costs nothing). */
+  private markNew(elements: Element[]): void {
+    for (const element of elements) element.classList.add(NEW_ITEM_CLASS);
+    this.newItems.push(...elements);
+    // A page without screen refreshes releases nothing: it forgets the ones trimmed meanwhile.
+    if (this.newItems.length > MAX_NEW_ITEMS_KEPT) this.newItems = this.newItems.filter((item) => item.isConnected);
   }
 
   /**
@@ -435,6 +507,7 @@ export class MainFeeds {
         }
       } else {
         count.value += countWithClass(elements, ALERT_ITEM_CLASS);
+        this.markNew(elements);
         gift.append(nodes);
         found?.remove();
         if (record.repeatEnd && streakId !== '') this.finishedStreaks.add(streakId);
@@ -510,6 +583,7 @@ export class MainFeeds {
     const nodes = fragmentNodes(this.doc, html);
     const elements = [...nodes.children];
     count.value += countWithClass(elements, count.itemClass);
+    this.markNew(elements);
     feed.append(nodes);
     this.watchScroll(feed, elements);
   }
@@ -534,33 +608,61 @@ export class MainFeeds {
     return count;
   }
 
-  /**
-   * Marks a scroll area for the scroll rule of this refresh. The rule is judged as at the area's
-   * first insert of the refresh, as one insert per refresh would judge it: what later inserts add
-   * does not count against the 300 px.
-   */
+  /** Marks a scroll area for the scroll rule of this refresh, with what the insert added to it. */
   private watchScroll(area: HTMLElement | null, added: Element[]): void {
     if (area === null) return;
-    const later = this.toMeasure.get(area);
-    if (later === undefined) this.toMeasure.set(area, []);
-    else later.push(...added);
+    const insert: AreaInsert = { arrival: this.inserting, added };
+    const inserts = this.toMeasure.get(area);
+    if (inserts === undefined) this.toMeasure.set(area, [insert]);
+    else inserts.push(insert);
   }
 
-  /** Reads every marked scroll area once (one layout for all of them), then scrolls the ones at their end. */
+  /**
+   * The scroll rule for every marked scroll area, judged as a page that inserted each fragment as
+   * it came would judge it. Such a page judges the fragments of one arrival against the view they
+   * came to, so the first of them decides, and it scrolls to the end of them at the next refresh;
+   * the next arrival is judged against that view. The areas are read once after all inserts (one
+   * layout for all of them): where the end lay after an insert follows from the heights of what
+   * the inserts after it added. An arrival that an earlier refresh found following, and that did
+   * not fit in it, goes on following for as long as the view is where that refresh left it.
+   */
   private applyScrollRule(): void {
     if (this.toMeasure.size === 0) return;
-    const toEnd: HTMLElement[] = [];
-    for (const [area, later] of this.toMeasure) {
+    const moves: { area: HTMLElement; toEnd: boolean; by: number; arrival: number; follows: boolean }[] = [];
+    for (const [area, inserts] of this.toMeasure) {
       try {
-        let distance = area.scrollHeight - area.scrollTop - area.clientHeight;
-        for (const element of later) if (element.isConnected) distance -= element.getBoundingClientRect().height;
-        if (distance <= SCROLL_SLACK_PX) toEnd.push(area);
+        const distance = area.scrollHeight - area.scrollTop - area.clientHeight;
+        const heights = inserts.map((insert) => addedHeight(insert.added));
+        // How far above the present end the view lies, and the end lay after the insert at hand.
+        let view = distance;
+        let endAbove = heights.reduce((sum, height) => sum + height, 0);
+        let follows = inserts.length === 0 && distance <= SCROLL_SLACK_PX;
+        if (follows) view = 0;
+        const before = this.follows.get(area);
+        for (let i = 0; i < inserts.length; i++) {
+          endAbove -= heights[i]!;
+          const arrival = inserts[i]!.arrival;
+          const next = inserts[i + 1];
+          if (i === 0 || arrival !== inserts[i - 1]!.arrival) {
+            const goesOn = i === 0 && before !== undefined && before.follows && before.arrival === arrival && before.scrollTop === area.scrollTop;
+            follows = goesOn || view - endAbove <= SCROLL_SLACK_PX;
+          }
+          // The arrival's last insert: a following arrival takes the view to the end as it was then.
+          if (follows && (next === undefined || next.arrival !== arrival)) view = endAbove;
+        }
+        const arrival = inserts.at(-1)?.arrival ?? -1;
+        // The rule only ever takes the view down.
+        moves.push({ area, toEnd: view <= 0, by: Math.max(0, distance - view), arrival, follows });
       } catch (error) {
         this.log.error('Error scrolling container:', error);
       }
     }
     this.toMeasure.clear();
-    for (const area of toEnd) area.scrollTop = area.scrollHeight;
+    for (const move of moves) {
+      if (move.toEnd) move.area.scrollTop = move.area.scrollHeight;
+      else if (move.by > 0) move.area.scrollTop += move.by;
+    }
+    for (const { area, arrival, follows } of moves) this.follows.set(area, { arrival, follows, scrollTop: area.scrollTop });
   }
 
   private flash(element: HTMLElement): void {
@@ -576,6 +678,13 @@ export class MainFeeds {
 /** A row of the top five list as markup, to tell whether a new list's row is the shown one. */
 function rowKey(node: ChildNode): string {
   return node instanceof Element ? node.outerHTML : `${String(node.nodeType)}:${node.textContent ?? ''}`;
+}
+
+/** The height that an insert's elements take in their scroll area (the feeds' items have no margins). */
+function addedHeight(elements: Element[]): number {
+  let height = 0;
+  for (const element of elements) if (element.isConnected) height += element.getBoundingClientRect().height;
+  return height;
 }
 
 function countWithClass(elements: Element[], itemClass: string): number {

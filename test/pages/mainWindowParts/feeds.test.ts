@@ -240,29 +240,72 @@ describe('gift streaks', () => {
 
 describe('scrolling', () => {
   const BLOCK = 'display: block; margin: 0; padding: 0; box-sizing: border-box; ';
+  /** A chat item whose height, `height` px, comes from its content: the page knows it only once it is laid out. */
+  const sizedByContent = (height: number): string => `<div class="chat" style="${BLOCK}"><div style="height: ${height}px">new</div></div>`;
   /** Ten items of 100 px in a 400 px view, the view at `scrollTop`; then `count` items of `height` arrive within one screen refresh. */
-  async function scrollAfterInsert(scrollTop: number, height: number, count = 1): Promise<number> {
+  async function scrollAfterInsert(scrollTop: number, height: number, count = 1): Promise<{ scrollTop: number; height: number }> {
     await evaluate(`(() => { for (let i = 0; i < 10; i++) parts.feeds.addChatItem(${JSON.stringify(chat('old', BLOCK + 'height: 100px'))}); })()`);
     await evaluate(AFTER_FRAMES);
     await evaluate(`document.getElementById('chatLogContainer').scrollTop = ${scrollTop}`);
-    await evaluate(`(() => { for (let i = 0; i < ${count}; i++) parts.feeds.addChatItem(${JSON.stringify(chat('new', `${BLOCK}height: ${height}px`))}); })()`);
     await evaluate(AFTER_FRAMES);
-    return evaluate<number>(`document.getElementById('chatLogContainer').scrollTop`);
+    await evaluate(`(() => { for (let i = 0; i < ${count}; i++) parts.feeds.addChatItem(${JSON.stringify(sizedByContent(height))}); })()`);
+    await evaluate(AFTER_FRAMES);
+    return evaluate(`(() => {
+      const feed = document.getElementById('chatLogContainer');
+      return { scrollTop: feed.scrollTop, height: feed.lastElementChild.getBoundingClientRect().height };
+    })()`);
   }
 
   it.each([
     // the end lies 250 px below the view after the insert: to the end
     { scrollTop: 400, height: 50, count: 1, expected: 650 },
+    // the view 150 px above the end, then an item of 124 px: the end is 274 px below, to the end
+    { scrollTop: 450, height: 124, count: 1, expected: 724 },
     // 400 px below: the host is reading older items
     { scrollTop: 250, height: 50, count: 1, expected: 250 },
     // at the end before, but a tall item puts the end 350 px below: stays
     { scrollTop: 600, height: 350, count: 1, expected: 600 },
     // several items in one refresh, judged as one per refresh would be: the first one's 150 px keep the feed at its end
     { scrollTop: 600, height: 150, count: 4, expected: 1200 },
+    { scrollTop: 600, height: 280, count: 5, expected: 2000 },
     // and a host reading older items is left where he is
     { scrollTop: 250, height: 50, count: 4, expected: 250 },
-  ])('from $scrollTop with $count item(s) of $height px ends at $expected', async ({ scrollTop, height, count, expected }) => {
-    expect(await scrollAfterInsert(scrollTop, height, count)).toBe(expected);
+  ])('from $scrollTop with $count item(s) of $height px (by their content) ends at $expected', async ({ scrollTop, height, count, expected }) => {
+    expect(await scrollAfterInsert(scrollTop, height, count)).toEqual({ scrollTop: expected, height });
+  });
+
+  it.each([
+    { height: 100, count: 1 },
+    { height: 100, count: 5 },
+    { height: 200, count: 1 },
+    { height: 200, count: 5 },
+    { height: 280, count: 1 },
+    { height: 280, count: 5 },
+  ])('keeps a feed at its end, its newest item whole in view, with $count chat item(s) of $height px a refresh', async ({ height, count }) => {
+    // A chat bubble as tall as its text; the item adds the bubble's and its own padding (24 px).
+    const item = chat(`<div style="height: ${height - 24}px">line</div>`);
+    const seen: unknown[] = [];
+    for (let round = 0; round < 6; round++) {
+      await evaluate(`(() => { for (let i = 0; i < ${count}; i++) parts.feeds.addChatItem(${JSON.stringify(item)}); })()`);
+      await inserted();
+      await evaluate(AFTER_FRAMES);
+      seen.push(
+        await evaluate(`(() => {
+          const feed = document.getElementById('chatLogContainer');
+          const view = feed.getBoundingClientRect();
+          const newest = feed.lastElementChild.getBoundingClientRect();
+          return {
+            left: Math.round(feed.scrollHeight - feed.clientHeight - feed.scrollTop),
+            height: Math.round(newest.height),
+            whole: newest.top >= view.top - 0.5 && newest.bottom <= view.top + feed.clientTop + feed.clientHeight + 0.5,
+          };
+        })()`),
+      );
+    }
+    expect(seen).toEqual(Array.from({ length: 6 }, () => ({ left: 0, height, whole: true })));
+    // Out of view, every item keeps the height it was drawn at.
+    await evaluate(AFTER_FRAMES);
+    expect(await evaluate(`document.getElementById('chatLogContainer').scrollHeight`)).toBe(Math.max(400, 6 * count * height));
   });
 
   it.each([40, 400])('reaches the end of a feed after a burst of items %i px tall by their content', async (height) => {
@@ -320,9 +363,10 @@ describe('bursts', () => {
     }).observe(document.querySelector('.gift-and-streak-container'), { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
     return true;
   })()`;
-  /** What the feeds show once everything is in and the flashes are over. */
+  /** What the feeds show once everything is in, the flashes are over and the screen has drawn it. */
   async function shown(): Promise<unknown> {
     await p.page.waitFor(`parts.feeds.backlog === 0 && document.querySelectorAll('.highlight').length === 0`, { timeoutMs: 5000 });
+    await evaluate(AFTER_FRAMES);
     return evaluate(`(() => {
       const html = (s) => document.querySelector(s).innerHTML;
       const atEnd = (s) => { const e = document.querySelector(s); return Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 2; };
@@ -402,7 +446,7 @@ describe('bursts', () => {
     for (let guard = 0; guard < 300; guard++) {
       const step = await evaluate<{ done: boolean; inserted: number; last: string }>(`(() => {
         const before = own.backlog;
-        const frame = frames.shift();
+        const frame = before === 0 ? undefined : frames.shift();
         if (frame === undefined) return { done: true, inserted: 0, last: '' };
         frame();
         return { done: false, inserted: before - own.backlog, last: document.querySelector('#chatLogContainer > .chat:last-child').textContent };
@@ -417,6 +461,38 @@ describe('bursts', () => {
     expect(Math.min(...perRefresh)).toBeGreaterThan(0);
     expect(Math.max(...perRefresh)).toBeLessThanOrEqual(17);
     expect(await texts('#chatLogContainer > .chat')).toEqual(chatAfter(200));
+  });
+
+  it('follows a burst that came at once to its end over several refreshes, but not a host who scrolls up meanwhile', async () => {
+    // Real screen refreshes, on a clock on which each look costs 1 ms: about 16 fragments a refresh.
+    // `afterRefresh` runs once, after the next refresh that takes fragments.
+    await evaluate(
+      ownFeeds(`requestFrame: (callback) => requestAnimationFrame(() => {
+        const before = own.backlog;
+        callback();
+        if (own.backlog < before && window.afterRefresh) { window.afterRefresh(); window.afterRefresh = undefined; }
+      }),
+      cancelFrame: (handle) => cancelAnimationFrame(handle),`),
+    );
+    // Within one screen refresh: an item of 100 px, which keeps a feed at its end following, then
+    // 59 of 400 px, which, one a refresh, would not.
+    const burst = `(() => {
+      for (let i = 1; i <= 60; i++) own.addChatItem('<div class="chat" style="display: block; padding: 0"><div style="height: ' + (i === 1 ? 100 : 400) + 'px">c' + i + '</div></div>');
+      return true;
+    })()`;
+    const feed = `document.getElementById('chatLogContainer')`;
+    const settled = async (): Promise<{ left: number; scrollTop: number }> => {
+      await p.page.waitFor('own.backlog === 0');
+      await evaluate(AFTER_FRAMES);
+      return evaluate(`(() => { const e = ${feed}; return { left: Math.round(e.scrollHeight - e.clientHeight - e.scrollTop), scrollTop: e.scrollTop }; })()`);
+    };
+    await evaluate(`(() => { window.afterRefresh = () => { window.firstTook = 60 - own.backlog; }; return ${burst}; })()`);
+    expect((await settled()).left).toBe(0);
+    expect(await evaluate('firstTook')).toBeLessThan(60);
+
+    // The host scrolls up to read after the first refresh of the next burst.
+    await evaluate(`(() => { window.afterRefresh = () => { ${feed}.scrollTop = 0; }; return ${burst}; })()`);
+    expect((await settled()).scrollTop).toBe(0);
   });
 
   it('takes its full pace again soon after one slow refresh', async () => {

@@ -15,7 +15,11 @@ import { startTestServer } from '../../server/fixtures.js';
 import { root, startTestShell, type TestShell } from '../../shell/support.js';
 import { tempDir } from '../../support/tmp.js';
 
-/** The containers of the main page that the parts work with, sized so that scrolling can be measured. */
+/**
+ * The containers of the main page that the parts work with. The feeds come first, side by side
+ * and sized so that scrolling can be measured, so that they are in view and their items are drawn
+ * as in the main window.
+ */
 const PAGE = `<!doctype html>
 <html lang="en" data-theme="dark">
   <head>
@@ -26,15 +30,17 @@ const PAGE = `<!doctype html>
     <script defer src="/js/mainParts.bundle.js"></script>
   </head>
   <body>
+    <main id="feeds" style="display: flex; gap: 8px; align-items: flex-start">
+      <div id="chatLogContainer" class="chatcontainer" style="width: 500px; height: 400px; overflow-y: auto"></div>
+      <div id="activityLogContainer" class="activitycontainer" style="width: 300px; height: 400px; overflow-y: auto"><div class="activitystreakcontainer"></div></div>
+      <div class="gift-and-streak-container" style="width: 300px; height: 400px; overflow-y: auto">
+        <div id="giftLogContainer" class="giftcontainer"></div>
+        <div id="streakLogContainer" class="streakcontainer"></div>
+      </div>
+    </main>
     <div id="topViewersContainerMain"><div id="topFiveViewersMain"><p class="old">before</p></div></div>
     <section id="ttsControlPanel"></section>
     <section id="liveAnalyticsSection"><div id="liveAnalyticsContainer"></div></section>
-    <div id="chatLogContainer" class="chatcontainer" style="height: 400px; overflow-y: auto"></div>
-    <div id="activityLogContainer" class="activitycontainer" style="height: 400px; overflow-y: auto"><div class="activitystreakcontainer"></div></div>
-    <div class="gift-and-streak-container" style="height: 400px; overflow-y: auto">
-      <div id="giftLogContainer" class="giftcontainer"></div>
-      <div id="streakLogContainer" class="streakcontainer"></div>
-    </div>
   </body>
 </html>
 `;
