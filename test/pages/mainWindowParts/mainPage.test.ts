@@ -3,12 +3,17 @@
  * page, the real shell, server, message handlers and controller, and the loopback live room.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { extractChatData } from '../../../src/dataExtractors/extractChatData.js';
 import type { PageDriver, ShellWindow } from '../../../src/desktop/shell/index.js';
+import { ChatModel } from '../../../src/models/message_events/chatModel.js';
+import { generateDisplaynameLink, generateUsernameLink } from '../../../src/utils/userProfileLinkGenerator.js';
 import { until } from '../../shell/support.js';
 import { startLiveRoom, type LiveRoom } from '../../support/liveRoom/liveRoom.js';
 import { sampleMessages } from '../../support/liveRoom/sampleEvents.js';
 import { testMp3 } from '../../support/speechService.js';
+import { states } from '../../support/userData.js';
 import { startLiveProgramWindows, type LiveProgramWindows } from '../programWindows.js';
+import { AFTER_FRAMES } from './support.js';
 
 const HOST = 'host.live';
 
@@ -89,6 +94,42 @@ describe('the main window with its feeds and panels', () => {
     } finally {
       undo();
     }
+  });
+
+  it.each([1, 3])('keeps the chat feed at its end, the newest chat whole in view, with %i chat(s) a refresh that wrap to over 160 px', async (perRefresh) => {
+    // In this window the chat column is about 320 px wide: a chat of a few lines makes an item
+    // taller than the feeds count one they have not drawn yet (160 px).
+    const chat = (n: number): string => {
+      const record = extractChatData({
+        comment: `message ${n}: ` + 'so happy to be here tonight, greetings from far away '.repeat(2),
+        uniqueId: `viewer_${n}`,
+        nickname: `Viewer ${n}`,
+        profilePictureUrl: '',
+        followRole: 0,
+        msgId: `m${n}`,
+        createTime: '1700000000000',
+      });
+      return ChatModel.generateMessageHtml(record, null, states(), generateDisplaynameLink(record), generateUsernameLink(record));
+    };
+    const seen: { left: number; tall: boolean; whole: boolean }[] = [];
+    for (let round = 0, n = perRefresh * 100; round < 6; round++) {
+      for (let i = 0; i < perRefresh; i++) p.server.io.emit('chat', chat(++n));
+      await page.waitFor(`document.querySelector('#chatLogContainer > .chat:last-child')?.textContent.includes('message ${n}:')`);
+      await page.evaluate(AFTER_FRAMES);
+      seen.push(
+        await page.evaluate(`(() => {
+          const feed = document.getElementById('chatLogContainer');
+          const view = feed.getBoundingClientRect();
+          const newest = feed.lastElementChild.getBoundingClientRect();
+          return {
+            left: Math.round(feed.scrollHeight - feed.clientHeight - feed.scrollTop),
+            tall: newest.height > 160 && newest.height < 300,
+            whole: newest.top >= view.top - 0.5 && newest.bottom <= view.top + feed.clientTop + feed.clientHeight + 0.5,
+          };
+        })()`),
+      );
+    }
+    expect(seen).toEqual(Array.from({ length: 6 }, () => ({ left: 0, tall: true, whole: true })));
   });
 
   it('releases its panel connections in the unload clean-up', async () => {
