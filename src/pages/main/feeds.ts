@@ -40,9 +40,13 @@ export const FINISHED_STREAKS_REMEMBERED = 500;
  * not fit waits for the next refresh, in order. Painting comes on top.
  */
 export const FRAME_BUDGET_MS = 16;
-/** How many fragments a refresh takes before any refresh was measured. */
+/** How many fragments a screen refresh takes before any was measured. */
 export const FIRST_ITEMS_PER_REFRESH = 32;
-/** The most fragments one refresh takes, however cheap the refreshes before were. */
+/**
+ * The most fragments one refresh takes: a screen refresh however cheap the ones before were, and
+ * every refresh of a hidden page (a minimized window), which nobody sees and which gets a timer
+ * about once a second at most.
+ */
 export const MAX_ITEMS_PER_REFRESH = 800;
 /** A refresh within its budget lets the next one take at most this many times as many fragments. */
 const MAX_PACE_GROWTH = 2;
@@ -196,11 +200,11 @@ export class MainFeeds {
   /** The top five list on show: its fragment and its rows, each with the markup it came from. */
   private topViewersShown: { html: string | null; rows: { node: ChildNode; key: string }[] } = { html: null, rows: [] };
   /**
-   * How many fragments the next refresh of each kind takes, learned from what the refreshes of
-   * that kind cost: a page without screen refreshes draws nothing, so its cheap refreshes say
-   * nothing about what the next screen refresh can take.
+   * How many fragments the next screen refresh takes, learned from what screen refreshes cost. A
+   * refresh by the timer draws nothing, so it says nothing about what the next screen refresh can
+   * take; it takes as many as a screen refresh, or, in a hidden page, as many as one may.
    */
-  private readonly pace: Record<RefreshKind, number> = { frame: FIRST_ITEMS_PER_REFRESH, timer: FIRST_ITEMS_PER_REFRESH };
+  private pace = FIRST_ITEMS_PER_REFRESH;
   /** Whether a timer refresh inserted items since the last screen refresh (the screen has not drawn them yet). */
   private insertedWithoutFrame = false;
   /** The items marked as not drawn yet, oldest first (trimmed ones among them until the next release). */
@@ -378,11 +382,12 @@ export class MainFeeds {
     const start = this.timers.now();
     this.arrival += 1;
     if (kind === 'frame') this.releaseDrawnItems();
-    const allowed = this.pace[kind];
+    const unseen = kind === 'timer' && this.doc.visibilityState === 'hidden';
+    const allowed = unseen ? MAX_ITEMS_PER_REFRESH : this.pace;
     let inserted = 0;
     while (this.queueHead < this.queue.length && inserted < allowed) {
       // The insert itself may cost more than its estimate (a large fragment).
-      if (inserted > 0 && this.timers.now() - start >= FRAME_BUDGET_MS) break;
+      if (inserted > 0 && !unseen && this.timers.now() - start >= FRAME_BUDGET_MS) break;
       const queued = this.queue[this.queueHead]!;
       this.queue[this.queueHead] = undefined;
       this.queueHead += 1;
@@ -401,8 +406,8 @@ export class MainFeeds {
     this.counts.clear();
     this.applyScrollRule();
     if (inserted > 0) {
-      this.learnPace(kind, inserted, allowed, this.timers.now() - start);
-      if (kind === 'timer') this.insertedWithoutFrame = true;
+      if (kind === 'frame') this.learnPace(inserted, allowed, this.timers.now() - start);
+      else this.insertedWithoutFrame = true;
     }
     // Without screen refreshes the rest follows at once, a budget at a time.
     if (this.backlog > 0) this.scheduleRefresh(kind === 'timer' ? 0 : NO_FRAME_FALLBACK_MS);
@@ -432,18 +437,18 @@ export class MainFeeds {
   }
 
   /**
-   * The pace of this kind of refresh, from what this one cost: one over its budget makes the next
-   * take what would have fitted; one within it that took all it could lets the next take what
-   * would fit at this one's cost, at most twice as many. So the pace follows what the refreshes
-   * cost now: a slow refresh slows the next ones only while they are slow.
+   * The pace from what this screen refresh cost: one over its budget makes the next take what
+   * would have fitted; one within it that took all it could lets the next take what would fit at
+   * this one's cost, at most twice as many. So the pace follows what the refreshes cost now: a slow
+   * refresh slows the next ones only while they are slow.
    */
-  private learnPace(kind: RefreshKind, inserted: number, allowed: number, elapsed: number): void {
+  private learnPace(inserted: number, allowed: number, elapsed: number): void {
     if (!Number.isFinite(elapsed) || elapsed < 0) return;
     if (elapsed > FRAME_BUDGET_MS) {
-      this.pace[kind] = Math.max(1, Math.floor((inserted * FRAME_BUDGET_MS) / elapsed));
+      this.pace = Math.max(1, Math.floor((inserted * FRAME_BUDGET_MS) / elapsed));
     } else if (inserted >= allowed) {
       const growth = Math.min(MAX_PACE_GROWTH, FRAME_BUDGET_MS / Math.max(elapsed, Number.EPSILON));
-      this.pace[kind] = Math.min(MAX_ITEMS_PER_REFRESH, Math.max(inserted, Math.floor(inserted * growth)));
+      this.pace = Math.min(MAX_ITEMS_PER_REFRESH, Math.max(inserted, Math.floor(inserted * growth)));
     }
   }
 

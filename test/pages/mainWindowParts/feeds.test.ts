@@ -535,7 +535,7 @@ describe('bursts', () => {
     expect(await texts('#chatLogContainer > .chat')).toEqual(chatAfter(320));
   }, 60_000);
 
-  it('keeps the first screen refresh after a stretch without any (a minimized window) within its budget', async () => {
+  it('takes a minimized window\'s fragments in large parts, and keeps the first screen refresh after it within its budget', async () => {
     // As in the browser, inserting costs next to nothing and the layout that follows costs by what
     // went in: when the scroll rule reads the chat feed's height, the clock moves on `itemMs` for
     // each fragment taken since: 1 ms in a shown page, next to nothing in a minimized one, which
@@ -564,16 +564,24 @@ describe('bursts', () => {
     await evaluate(add(200));
     while ((await evaluate<number>('own.backlog')) > 0) await evaluate(takenByFrame);
 
-    // Minimized: no screen refreshes, only the timer; a long live goes in meanwhile.
-    await evaluate(`itemMs = 0.001; frames = []; true`);
-    for (let part = 0; part < 10; part++) {
-      await evaluate(add(300));
-      await evaluate(`(() => { while (timeouts.length > 0) timeouts.shift()(); return true; })()`);
+    // Minimized: the page is hidden, no screen refreshes come, only the timer (in a hidden page
+    // about once a second), and a busy live goes on: each timer refresh takes a large part of it.
+    await evaluate(`(() => {
+      itemMs = 0.001;
+      frames = [];
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      return true;
+    })()`);
+    const timerRefreshes: number[] = [];
+    for (let second = 0; second < 5; second++) {
+      await evaluate(add(600));
+      timerRefreshes.push(await evaluate(`(() => { let n = 0; while (timeouts.length > 0) { timeouts.shift()(); n += 1; } return n; })()`));
     }
-    expect(await evaluate('own.backlog')).toBe(0);
+    expect(timerRefreshes).toEqual([1, 1, 1, 1, 1]);
 
     // Shown again: the first screen refresh takes what fits in 16 ms at 1 ms a fragment.
-    await evaluate(`itemMs = 1; timeouts = []; true`);
+    await evaluate(`itemMs = 1; timeouts = []; delete document.visibilityState; true`);
+    expect(await evaluate('document.visibilityState')).toBe('visible');
     await evaluate(add(300));
     expect(await evaluate<number>(takenByFrame)).toBeLessThanOrEqual(16);
   });
