@@ -353,7 +353,14 @@ describe('the host strip', () => {
       avatar: DEFAULT_AVATAR,
       categoryImage: DEFAULT_CATEGORY,
     });
-    expect(await page.evaluate(`document.getElementById('hostInformation').hidden`)).toBe(false);
+    // The defaults are drawn: the title stands in the window, at a real size.
+    const title = await page.evaluate<{ width: number; height: number; bottom: number; inView: number }>(`(() => {
+      const r = document.getElementById('hostLivestreamTitleMain').getBoundingClientRect();
+      return { width: r.width, height: r.height, bottom: r.bottom, inView: window.innerHeight };
+    })()`);
+    expect(title.width).toBeGreaterThan(50);
+    expect(title.height).toBeGreaterThan(10);
+    expect(title.bottom).toBeLessThanOrEqual(title.inView);
     await endLiveConnection();
   });
 
